@@ -1,0 +1,33 @@
+import { Config } from './Config';
+import { environment, servingOrigin, type Environment } from './environment';
+
+describe('Config.summonURL', () => {
+  const writable = Config as unknown as { DEBUG: boolean };
+  afterEach(() => { writable.DEBUG = false; });
+
+  it.each([
+    [false, 'summonBaseURL'],
+    [true, 'summonDebugBaseURL'],
+  ] as const)('with DEBUG %s uses %s followed by /api/summon', (debug, key) => {
+    writable.DEBUG = debug;
+    const base = servingOrigin(environment[key]);
+    expect(Config.summonURL()).toBe(base + '/api/summon');
+  });
+});
+
+describe('servingOrigin', () => {
+  const env: Environment = { ...environment, followPageOrigin: true };
+  it.each([
+    ['http://127.0.0.1:4200', { protocol: 'http:', origin: 'http://127.0.0.1:5123' }, 'http://127.0.0.1:5123'],
+    ['http://127.0.0.1:4200?ns=x', { protocol: 'http:', origin: 'http://localhost:9' }, 'http://localhost:9?ns=x'],
+    ['http://127.0.0.1:4200', { protocol: 'file:', origin: 'null' }, 'http://127.0.0.1:4200'],
+    ['http://127.0.0.1:4200', undefined, 'http://127.0.0.1:4200'],
+  ])('%s seen from %o is %s', (address, page, expected) => {
+    expect(servingOrigin(address, env, page)).toBe(expected);
+  });
+
+  it('keeps the address when the environment does not follow the page', () => {
+    expect(servingOrigin('https://summon.example:8443', { ...env, followPageOrigin: false }, { protocol: 'http:', origin: 'http://x' }))
+      .toBe('https://summon.example:8443');
+  });
+});

@@ -1,0 +1,4 @@
+/** A running one-shot or repeating timer. */
+export interface TimerHandle {
+  cancel(): void;
+}
