@@ -1,0 +1,89 @@
+// The database's WebSocket endpoint (/.ws): accepts sockets for the served namespaces and fans
+// every change of the store out to the open connections.
+import { randomBytes } from 'node:crypto';
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, type WebSocket } from 'ws';
+import { DatabaseConnection, type ConnectionDeps } from './dbConnection.ts';
+import { MAX_MESSAGE_LENGTH } from './framing.ts';
+
+const HOST_HEADER = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
+const CLOSE_GRACE_MS = 1000;
+
+export interface RealtimeOptions {
+  namespaces: readonly string[];
+  /** host:port sent in the handshake when the request's Host header is unusable. */
+  fallbackHost: () => string;
+}
+
+export class RealtimeServer {
+  private readonly deps: ConnectionDeps;
+  private readonly options: RealtimeOptions;
+  private readonly sockets = new Map<WebSocket, DatabaseConnection>();
+  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_LENGTH + 1024, perMessageDeflate: false });
+  private readonly unsubscribe: () => void;
+
+  constructor(deps: ConnectionDeps, options: RealtimeOptions) {
+    this.deps = deps;
+    this.options = options;
+    this.unsubscribe = deps.store.subscribe((change) => {
+      for (const connection of this.sockets.values()) connection.onChange(change);
+    });
+  }
+
+  get connectionCount(): number {
+    return this.sockets.size;
+  }
+
+  /** Takes over an upgrade request for /.ws; returns false for any other path. */
+  handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer, url: URL): boolean {
+    if (url.pathname !== '/.ws') return false;
+    this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, req, url));
+    return true;
+  }
+
+  async close(): Promise<void> {
+    this.unsubscribe();
+    const closing = [...this.sockets.keys()].map(
+      (ws) =>
+        new Promise<void>((resolve) => {
+          const timer = setTimeout(() => ws.terminate(), CLOSE_GRACE_MS);
+          ws.once('close', () => {
+            clearTimeout(timer);
+            resolve();
+          });
+          ws.close(1001, 'Server shutting down');
+        }),
+    );
+    await Promise.all(closing);
+    this.wss.close();
+  }
+
+  private accept(ws: WebSocket, req: IncomingMessage, url: URL): void {
+    ws.on('error', (error) => this.deps.log(`database socket error: ${error.message}`));
+    const namespace = url.searchParams.get('ns');
+    if (url.searchParams.get('v') !== '5' || namespace === null || !this.options.namespaces.includes(namespace)) {
+      // A shutdown tells the SDK not to retry; the reason shows in its log.
+      const reason = `This server serves the database namespace ${this.options.namespaces.join(' or ')} (protocol 5); got ns=${String(namespace).slice(0, 100)}`;
+      ws.send(JSON.stringify({ t: 'c', d: { t: 's', d: reason } }));
+      ws.close(1008, 'Unknown namespace');
+      return;
+    }
+    const connection = new DatabaseConnection(ws, this.deps);
+    this.sockets.set(ws, connection);
+    ws.on('message', (data, isBinary) => {
+      try {
+        connection.onFrame(data, isBinary);
+      } catch (error) {
+        this.deps.log(`database connection failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+        ws.close(1011, 'Internal error');
+      }
+    });
+    ws.on('close', () => {
+      this.sockets.delete(ws);
+      connection.onClosed();
+    });
+    const host = req.headers.host && HOST_HEADER.test(req.headers.host) ? req.headers.host : this.options.fallbackHost();
+    connection.start(host, randomBytes(12).toString('base64url'));
+  }
+}

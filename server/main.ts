@@ -1,0 +1,28 @@
+// Entry of the local cloud: `node server/main.ts`.
+import { readSettings, SettingsError } from './config.ts';
+import { startServer } from './server.ts';
+
+async function main(): Promise<void> {
+  const settings = readSettings(process.env);
+  const server = await startServer(settings);
+  console.log(`Quillmere local cloud on ${server.url}`);
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    server.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(`Stopping failed: ${String(error)}`);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGTERM', stop);
+  process.on('SIGINT', stop);
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof SettingsError ? error.message : `The local cloud could not start: ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
+});

@@ -1,0 +1,150 @@
+// The local cloud: one HTTP port for Auth, the database socket, callable functions, the admin
+// endpoints and the built app.
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { createAdminRoute } from './admin.ts';
+import { createAuthRoute } from './auth.ts';
+import { DATABASE_NAMESPACE, PROJECT_ID, REPO_ROOT } from './config.ts';
+import { RealtimeServer } from './database.ts';
+import { createFunctionsRoute, type FunctionStats } from './functions.ts';
+import { answerPreflight, sendJson, setCorsHeaders, type RouteHandler } from './http.ts';
+import { longPollRoute } from './longPoll.ts';
+import { Rules } from './rules.ts';
+import { createStaticRoute, notFound } from './staticFiles.ts';
+import { Storage } from './storage.ts';
+import { DatabaseStore } from './store.ts';
+import { loadOrCreateSecret, TokenService } from './tokens.ts';
+import { UserStore } from './users.ts';
+import { exportValue, getAt } from './values.ts';
+
+export interface ServerContext {
+  store: DatabaseStore;
+  tokens: TokenService;
+  projectId: string;
+}
+
+export interface ServerOptions {
+  dataDir: string;
+  /** 0 picks a free port. */
+  port?: number;
+  host?: string;
+  /** The built app; null serves none. */
+  staticDir?: string | null;
+  adminToken?: string | null;
+  rulesFile?: string;
+  /** Routes tried before the static files, e.g. the summon API. */
+  routes?: (context: ServerContext) => RouteHandler[];
+  log?: (line: string) => void;
+}
+
+export interface ServerStats {
+  functions: FunctionStats;
+}
+
+export interface RunningServer {
+  url: string;
+  port: number;
+  store: DatabaseStore;
+  stats: ServerStats;
+  close(): Promise<void>;
+}
+
+function requestUrl(req: IncomingMessage): URL | null {
+  try {
+    return new URL(`http://localhost${req.url ?? '/'}`);
+  } catch {
+    return null;
+  }
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? (error.stack ?? error.message) : String(error);
+}
+
+export async function startServer(options: ServerOptions): Promise<RunningServer> {
+  const log = options.log ?? ((line: string) => console.error(line));
+  const projectId = PROJECT_ID;
+  const rules = Rules.fromFile(options.rulesFile ?? join(REPO_ROOT, 'database.rules.json'));
+  const storage = new Storage(options.dataDir);
+  const tokens = new TokenService(loadOrCreateSecret(options.dataDir), projectId);
+  const users = new UserStore(storage);
+  const store = new DatabaseStore(storage, (error) => log(`change listener failed: ${errorText(error)}`));
+  const stats: ServerStats = { functions: {} };
+  let address = '';
+
+  const realtime = new RealtimeServer({ store, rules, tokens, log }, { namespaces: [DATABASE_NAMESPACE, projectId], fallbackHost: () => address });
+  const context: ServerContext = { store, tokens, projectId };
+  const routes: RouteHandler[] = [createAuthRoute({ users, tokens, projectId }), longPollRoute, createFunctionsRoute({ projectId, tokens, stats: stats.functions })];
+  if (options.adminToken) {
+    routes.push(
+      createAdminRoute({
+        adminToken: options.adminToken,
+        read: (path) => exportValue(getAt(store.root, path)),
+        stats: () => ({ functions: stats.functions, connections: realtime.connectionCount, users: users.count(), writes: store.writeCount }),
+      }),
+    );
+  }
+  routes.push(...(options.routes?.(context) ?? []));
+  if (options.staticDir !== null) routes.push(createStaticRoute(options.staticDir ?? join(REPO_ROOT, 'dist')));
+
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    setCorsHeaders(res);
+    const url = requestUrl(req);
+    if (!url) return sendJson(res, 400, { error: 'Bad request URL' });
+    if (req.method === 'OPTIONS') return answerPreflight(req, res);
+    for (const route of routes) if (await route(req, res, url)) return;
+    notFound(res);
+  }
+
+  const http = createServer((req, res) => {
+    handle(req, res).catch((error: unknown) => {
+      log(`request ${req.method} ${String(req.url).slice(0, 200)} failed: ${errorText(error)}`);
+      if (!res.headersSent) sendJson(res, 500, { error: 'Internal server error' });
+      else res.destroy();
+    });
+  });
+  http.on('clientError', (_error, socket) => {
+    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
+    else socket.destroy();
+  });
+  http.on('upgrade', (req, socket, head) => {
+    socket.on('error', () => socket.destroy());
+    const url = requestUrl(req);
+    try {
+      if (url && realtime.handleUpgrade(req, socket, head, url)) return;
+      socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
+    } catch (error) {
+      log(`upgrade failed: ${errorText(error)}`);
+      socket.destroy();
+    }
+  });
+
+  try {
+    await new Promise<void>((resolve, reject) => {
+      http.once('error', reject);
+      http.listen(options.port ?? 0, options.host ?? '127.0.0.1', () => {
+        http.off('error', reject);
+        resolve();
+      });
+    });
+  } catch (error) {
+    storage.close();
+    throw error;
+  }
+  const { port, address: boundHost, family } = http.address() as AddressInfo;
+  const host = family === 'IPv6' ? `[${boundHost}]` : boundHost;
+  address = `${host}:${port}`;
+
+  let closing: Promise<void> | null = null;
+  const close = () =>
+    (closing ??= (async () => {
+      const stopped = new Promise<void>((resolve) => http.close(() => resolve()));
+      await realtime.close();
+      http.closeAllConnections();
+      await stopped;
+      storage.close();
+    })());
+
+  return { url: `http://${address}`, port, store, stats, close };
+}

@@ -1,0 +1,81 @@
+// ID tokens: issued at sign-in and refresh, checked on the database socket, at look-up and by
+// callables. The signing secret belongs to the data directory and is made at its first start.
+import { randomBytes } from 'node:crypto';
+import { closeSync, fsyncSync, openSync, readFileSync, renameSync, writeSync } from 'node:fs';
+import { join } from 'node:path';
+import { signJwt, verifyJwt } from './jwt.ts';
+
+export const ID_TOKEN_LIFETIME_SECONDS = 3600;
+const SECRET_FILE = 'token-secret';
+
+export interface AuthIdentity {
+  uid: string;
+  /** Expiry, in seconds since the epoch. */
+  exp: number;
+  claims: Record<string, unknown>;
+}
+
+export type TokenCheck = { ok: true; identity: AuthIdentity } | { ok: false; reason: 'invalid' | 'expired' };
+
+export function loadOrCreateSecret(dataDir: string): Buffer {
+  const file = join(dataDir, SECRET_FILE);
+  try {
+    const secret = Buffer.from(readFileSync(file, 'utf8').trim(), 'hex');
+    if (secret.length >= 32) return secret;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+  }
+  const secret = randomBytes(32);
+  const temp = `${file}.${process.pid}.tmp`;
+  const fd = openSync(temp, 'w', 0o600);
+  try {
+    writeSync(fd, secret.toString('hex') + '\n');
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
+  renameSync(temp, file);
+  return secret;
+}
+
+export class TokenService {
+  private readonly secret: Buffer;
+  private readonly projectId: string;
+
+  constructor(secret: Buffer, projectId: string) {
+    this.secret = secret;
+    this.projectId = projectId;
+  }
+
+  /** The payload the Auth emulator puts in an anonymous user's token. */
+  issueIdToken(uid: string, authTimeSeconds: number, nowSeconds = Math.floor(Date.now() / 1000)): string {
+    return signJwt(
+      {
+        iss: `https://securetoken.google.com/${this.projectId}`,
+        aud: this.projectId,
+        auth_time: authTimeSeconds,
+        user_id: uid,
+        sub: uid,
+        iat: nowSeconds,
+        exp: nowSeconds + ID_TOKEN_LIFETIME_SECONDS,
+        provider_id: 'anonymous',
+        firebase: { identities: {}, sign_in_provider: 'anonymous' },
+      },
+      this.secret,
+    );
+  }
+
+  verifyIdToken(token: unknown, nowSeconds = Math.floor(Date.now() / 1000)): TokenCheck {
+    const check = verifyJwt(token, this.secret);
+    if (!check.ok) return { ok: false, reason: 'invalid' };
+    const claims = check.payload;
+    const { sub, exp, iat } = claims;
+    if (typeof sub !== 'string' || sub.length === 0 || sub.length > 128) return { ok: false, reason: 'invalid' };
+    if (typeof exp !== 'number' || typeof iat !== 'number') return { ok: false, reason: 'invalid' };
+    if (claims['aud'] !== this.projectId || claims['iss'] !== `https://securetoken.google.com/${this.projectId}`) {
+      return { ok: false, reason: 'invalid' };
+    }
+    if (exp <= nowSeconds) return { ok: false, reason: 'expired' };
+    return { ok: true, identity: { uid: sub, exp, claims } };
+  }
+}

@@ -1,0 +1,123 @@
+// The database's value model: JSON leaves and non-empty trees of null-prototype objects (so keys
+// such as "__proto__" are plain data), with persistent (copy-on-write) updates.
+import { isValidKey, MAX_DEPTH, type Path } from './path.ts';
+
+export type Leaf = string | number | boolean;
+export interface Tree {
+  [key: string]: Value;
+}
+export type Value = Leaf | Tree | null;
+
+export class ValueError extends Error {}
+
+export function isTree(value: Value | undefined): value is Tree {
+  return typeof value === 'object' && value !== null;
+}
+
+export function getAt(root: Value, path: Path): Value {
+  let node: Value = root;
+  for (const key of path) {
+    if (!isTree(node)) return null;
+    node = node[key] ?? null;
+  }
+  return node;
+}
+
+/** Returns a new root with `value` at `path`; untouched subtrees are shared, emptied parents vanish. */
+export function setAt(root: Value, path: Path, value: Value, depth = 0): Value {
+  if (depth === path.length) return value;
+  const key = path[depth];
+  const children = isTree(root) ? root : null;
+  const child = children ? (children[key] ?? null) : null;
+  const newChild = setAt(child, path, value, depth + 1);
+  if (children && newChild === child) return root;
+  const copy: Tree = children ? Object.assign(Object.create(null) as Tree, children) : (Object.create(null) as Tree);
+  if (newChild === null) delete copy[key];
+  else copy[key] = newChild;
+  return isEmptyTree(copy) ? null : copy;
+}
+
+function isEmptyTree(tree: Tree): boolean {
+  for (const _key in tree) return false;
+  return true;
+}
+
+/**
+ * Turns a JSON value from outside into a database value: arrays become index-keyed trees, empty
+ * trees and nulls vanish, `.value` is unwrapped and `.priority` dropped (priorities are not kept).
+ * `depth` is the depth of the location the value is written to.
+ */
+export function normalize(input: unknown, depth: number): Value {
+  if (input === null || input === undefined) return null;
+  switch (typeof input) {
+    case 'boolean':
+      return input;
+    case 'string':
+      return input;
+    case 'number':
+      if (!Number.isFinite(input)) throw new ValueError('Numbers must be finite');
+      return input;
+    case 'object':
+      return normalizeObject(input as Record<string, unknown>, depth);
+    default:
+      throw new ValueError(`Unsupported value of type ${typeof input}`);
+  }
+}
+
+function normalizeObject(input: Record<string, unknown>, depth: number): Value {
+  if (Array.isArray(input)) return normalizeEntries(input.map((item, index) => [String(index), item]), depth);
+  if ('.sv' in input) throw new ValueError('Unresolved server value');
+  if ('.value' in input) return normalize(input['.value'], depth);
+  return normalizeEntries(Object.entries(input), depth);
+}
+
+function normalizeEntries(entries: Array<[string, unknown]>, depth: number): Value {
+  const tree: Tree = Object.create(null) as Tree;
+  let empty = true;
+  for (const [key, raw] of entries) {
+    if (key === '.priority') continue;
+    if (!isValidKey(key)) throw new ValueError(`Invalid key "${key.slice(0, 100)}"`);
+    if (depth + 1 > MAX_DEPTH) throw new ValueError('Data is nested too deeply');
+    const child = normalize(raw, depth + 1);
+    if (child !== null) {
+      tree[key] = child;
+      empty = false;
+    }
+  }
+  return empty ? null : tree;
+}
+
+/** Calls `visit` for every leaf below `value`, with its path relative to `value`. */
+export function forEachLeaf(value: Value, visit: (path: string[], leaf: Leaf) => void, prefix: string[] = []): void {
+  if (value === null) return;
+  if (!isTree(value)) {
+    visit(prefix, value);
+    return;
+  }
+  for (const key of Object.keys(value)) {
+    prefix.push(key);
+    forEachLeaf(value[key], visit, prefix);
+    prefix.pop();
+  }
+}
+
+const ARRAY_INDEX = /^(0|[1-9]\d*)$/;
+
+/**
+ * A deep copy as ordinary objects, for code outside the server; like the SDK's val(), a tree whose
+ * keys are all indexes and more than half filled comes out as an array.
+ */
+export function exportValue(value: Value): unknown {
+  if (!isTree(value)) return value;
+  const keys = Object.keys(value);
+  let maxIndex = -1;
+  const allIndexes = keys.every((key) => ARRAY_INDEX.test(key) && (maxIndex = Math.max(maxIndex, Number(key))) >= 0);
+  if (allIndexes && maxIndex < 2 * keys.length) {
+    const array: unknown[] = new Array(maxIndex + 1).fill(null);
+    for (const key of keys) array[Number(key)] = exportValue(value[key]);
+    return array;
+  }
+  const out: Record<string, unknown> = {};
+  for (const key of keys) Object.defineProperty(out, key, { value: exportValue(value[key]), enumerable: true, writable: true, configurable: true });
+  return out;
+}
