@@ -1,0 +1,39 @@
+import { ChangeDetectionStrategy, Component, ElementRef, afterNextRender, inject, input, model } from '@angular/core';
+
+/**
+ * The raised button face. Its look is the global `bevel-button` class (plain buttons wear it too);
+ * the tap expression and variant classes (`default`, `positive`, …) go on the element itself.
+ */
+@Component({
+  selector: 'vo-bevel-button',
+  changeDetection: ChangeDetectionStrategy.Eager,
+  host: { class: 'bevel-button', role: 'button' },
+  templateUrl: './bevelButton.html',
+  styleUrl: './bevelButton.css',
+})
+export class BevelButton {
+  private readonly element = inject<ElementRef<Element>>(ElementRef).nativeElement;
+
+  readonly ref = model<BevelButton | undefined>(undefined);
+  // Offered like the panel's; the face shows neither.
+  readonly showClose = model(false);
+  readonly header = input<string | null | undefined>('');
+
+  readonly externalReference: BevelButton = this;
+
+  /** Angular compiles the template ahead of time, so the component's definition is its class. */
+  static directive(): typeof BevelButton {
+    return BevelButton;
+  }
+
+  constructor() {
+    afterNextRender(() => {
+      this.ref.set(this.externalReference);
+      this.onCreationComplete(this.element);
+    });
+  }
+
+  onCreationComplete(_element: Element): void {
+    // Nothing to set up: the face is all style.
+  }
+}
