@@ -21,7 +21,7 @@ describe('servingOrigin', () => {
     ['http://127.0.0.1:4200', { protocol: 'http:', origin: 'http://127.0.0.1:5123' }, 'http://127.0.0.1:5123'],
     ['http://127.0.0.1:4200?ns=x', { protocol: 'http:', origin: 'http://localhost:9' }, 'http://localhost:9?ns=x'],
     ['http://127.0.0.1:4200', { protocol: 'file:', origin: 'null' }, 'http://127.0.0.1:4200'],
-    ['http://127.0.0.1:4200', undefined, 'http://127.0.0.1:4200'],
+    ['http://127.0.0.1:4200', null, 'http://127.0.0.1:4200'],
   ])('%s seen from %o is %s', (address, page, expected) => {
     expect(servingOrigin(address, env, page)).toBe(expected);
   });

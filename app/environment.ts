@@ -24,6 +24,11 @@ export interface Environment {
    * configured once, on the server.
    */
   followPageOrigin: boolean;
+  /** The deployment's AdMob ids for Android; other platforms carry placeholders. */
+  androidAdUnitIds: { banner: string; interstitial: string; rewarded: string };
+  /** The app's store page (rating prompt, Android) and the privacy-policy page. */
+  androidStoreLink: string;
+  privacyPolicyURL: string;
 }
 
 export const LOCAL_CLOUD_ORIGIN = 'http://127.0.0.1:4200';
@@ -41,10 +46,18 @@ export const environment: Environment = {
   },
   emulatorHost: LOCAL_CLOUD_ORIGIN,
   followPageOrigin: true,
+  // AdMob's published sample units: they serve test adverts only.
+  androidAdUnitIds: {
+    banner: 'ca-app-pub-3940256099942544/6300978111',
+    interstitial: 'ca-app-pub-3940256099942544/1033173712',
+    rewarded: 'ca-app-pub-3940256099942544/5224354917',
+  },
+  androidStoreLink: 'market://details?id=com.brackenfold.quillmere',
+  privacyPolicyURL: 'https://quillmere.example/privacy',
 };
 
 /** The given address, moved to the page's origin when the environment asks for it. */
-export function servingOrigin(address: string, env: Environment = environment, page: { protocol: string; origin: string } | undefined = globalThis.location): string {
+export function servingOrigin(address: string, env: Environment = environment, page: { protocol: string; origin: string } | null = globalThis.location ?? null): string {
   if (!env.followPageOrigin || !page || !/^https?:$/.test(page.protocol)) return address;
   const url = new URL(address);
   return page.origin + url.href.slice(url.origin.length).replace(/^\/(?=\?|$)/, '');

@@ -1,11 +1,30 @@
-import { ChangeDetectionStrategy, Component, provideZonelessChangeDetection } from '@angular/core';
+import { EnvironmentInjector, ErrorHandler, inject, provideAppInitializer, provideZonelessChangeDetection } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
+import { UrlSerializer, provideRouter, withHashLocation } from '@angular/router';
+import { AdvertisementUtil } from '../utils/AdvertisementUtil';
+import { DeviceUtil } from '../utils/DeviceUtil';
+import { FirebaseUtil } from '../utils/FirebaseUtil';
+import { UiFrameworkUtil } from '../utils/UiFrameworkUtil';
+import { COMPOSITION } from './CompositionTable';
+import { Routes } from './Routes';
+import { CentralErrorHandler } from './shared/framework/CentralErrorHandler';
+import { GlobalController } from './shared/global/GlobalController';
+import { TrailingSlashSerializer } from './shared/navigation/TrailingSlashSerializer';
 
-@Component({
-  selector: 'app-root',
-  changeDetection: ChangeDetectionStrategy.Eager,
-  template: '',
-})
-class Root {}
+/** Ad options, cloud set-up and body tags, once, before the page body comes up. */
+function runStep(): void {
+  UiFrameworkUtil.attach(inject(EnvironmentInjector), COMPOSITION);
+  AdvertisementUtil.setGlobalOptions();
+  FirebaseUtil.initializeApp();
+  DeviceUtil.setupGlobalCss();
+}
 
-bootstrapApplication(Root, { providers: [provideZonelessChangeDetection()] }).catch((error: unknown) => console.error(error));
+bootstrapApplication(GlobalController, {
+  providers: [
+    provideZonelessChangeDetection(),
+    provideRouter(Routes.configure(), withHashLocation()),
+    { provide: UrlSerializer, useClass: TrailingSlashSerializer },
+    { provide: ErrorHandler, useClass: CentralErrorHandler },
+    provideAppInitializer(runStep),
+  ],
+}).catch((error: unknown) => console.error(error));
