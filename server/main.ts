@@ -1,10 +1,12 @@
 // Entry of the local cloud: `node server/main.ts`.
 import { readSettings, SettingsError } from './config.ts';
 import { startServer } from './server.ts';
+import { createShellRoute } from './shell/shellRoute.ts';
+import { createSummonRoute } from './summon/summonRoute.ts';
 
 async function main(): Promise<void> {
   const settings = readSettings(process.env);
-  const server = await startServer(settings);
+  const server = await startServer({ ...settings, routes: (context) => [createSummonRoute(context), createShellRoute()] });
   console.log(`Quillmere local cloud on ${server.url}`);
   let stopping = false;
   const stop = () => {
