@@ -1,4 +1,5 @@
-import { Directive, ElementRef, afterNextRender, inject, model, type ModelSignal } from '@angular/core';
+import { Directive, model, type ModelSignal } from '@angular/core';
+import { handOverRef } from './handOverRef';
 
 /**
  * The base of every dialog. The optional two-way `ref` binding hands the dialog to its parent at the
@@ -16,11 +17,7 @@ export abstract class BaseDialog {
   }
 
   constructor() {
-    const element = inject(ElementRef).nativeElement as Element;
-    afterNextRender(() => {
-      this.ref.set(this.externalReference);
-      this.onCreationComplete(element);
-    });
+    handOverRef(this.ref, this.externalReference, (element) => this.onCreationComplete(element));
   }
 
   show(): void {

@@ -1,8 +1,18 @@
 import { FirebaseUtil } from '../../../utils/FirebaseUtil';
-import { CentralErrorHandler, clientErrorRecord } from './CentralErrorHandler';
+import type { ClientErrorRecord } from '../records/ClientErrorRecord';
+import { CentralErrorHandler } from './CentralErrorHandler';
 import { CapitalizePipe } from './CapitalizePipe';
 
-describe('clientErrorRecord', () => {
+/** The record the handler hands to the cloud log for a value. */
+function clientErrorRecord(value: unknown): ClientErrorRecord {
+  const log = vi.spyOn(FirebaseUtil, 'logJSError').mockImplementation(() => undefined);
+  new CentralErrorHandler().handleError(value);
+  const record = log.mock.calls[0][0] as ClientErrorRecord;
+  log.mockRestore();
+  return record;
+}
+
+describe('the central error handler', () => {
   it('takes message and stack of an error, with the version and the agent', () => {
     vi.spyOn(Date, 'now').mockReturnValue(1234);
     const error = new Error('tap failed');

@@ -1,4 +1,5 @@
-import { ChangeDetectionStrategy, Component, ElementRef, afterNextRender, inject, input, model } from '@angular/core';
+import { ChangeDetectionStrategy, Component, input, model } from '@angular/core';
+import { handOverRef } from '../../../shared/base/handOverRef';
 
 /**
  * The raised button face. Its look is the global `bevel-button` class (plain buttons wear it too);
@@ -12,8 +13,6 @@ import { ChangeDetectionStrategy, Component, ElementRef, afterNextRender, inject
   styleUrl: './bevelButton.css',
 })
 export class BevelButton {
-  private readonly element = inject<ElementRef<Element>>(ElementRef).nativeElement;
-
   readonly ref = model<BevelButton | undefined>(undefined);
   // Offered like the panel's; the face shows neither.
   readonly showClose = model(false);
@@ -27,10 +26,7 @@ export class BevelButton {
   }
 
   constructor() {
-    afterNextRender(() => {
-      this.ref.set(this.externalReference);
-      this.onCreationComplete(this.element);
-    });
+    handOverRef(this.ref, this.externalReference, (element) => this.onCreationComplete(element));
   }
 
   onCreationComplete(_element: Element): void {

@@ -1,6 +1,7 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, afterNextRender, inject, input, model } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, input, model } from '@angular/core';
 import { NavigationEnd, Router } from '@angular/router';
 import { filter } from 'rxjs';
+import { handOverRef } from '../../../shared/base/handOverRef';
 import { NavigationService } from '../../../shared/navigation/NavigationService';
 
 /** What the close button runs instead of opening the main menu. */
@@ -21,7 +22,6 @@ export class Container {
   private readonly navigationService = inject(NavigationService);
   private readonly router = inject(Router);
   private readonly destroyRef = inject(DestroyRef);
-  private readonly element = inject<ElementRef<Element>>(ElementRef).nativeElement;
 
   readonly ref = model<Container | undefined>(undefined);
   readonly onCloseHandler = input<CloseHandler | undefined>(undefined);
@@ -37,7 +37,7 @@ export class Container {
 
   constructor() {
     this.watchRouteChanges();
-    this.handOverOnceLinked();
+    handOverRef(this.ref, this.externalReference, (element) => this.onCreationComplete(element));
   }
 
   onCloseClick(): void {
@@ -69,13 +69,5 @@ export class Container {
   private watchRouteChanges(): void {
     const changes = this.router.events.pipe(filter((event) => event instanceof NavigationEnd)).subscribe(() => this.onRouteChanged());
     this.destroyRef.onDestroy(() => changes.unsubscribe());
-  }
-
-  // Set after the first render, so the parent's `[(ref)]` binding has been read and takes the instance.
-  private handOverOnceLinked(): void {
-    afterNextRender(() => {
-      this.ref.set(this.externalReference);
-      this.onCreationComplete(this.element);
-    });
   }
 }
