@@ -1,8 +1,8 @@
 // Turns the family layout into the 878 catalogue entries, in the enumeration's declared order.
+import type { Random } from '../shared/Random.ts';
 import { ELEMENT_WORDS, GRADE_WORDS, NAMED_FAMILIES, RETIRED_PAIRS, type Kind } from './Facts.ts';
 import { layOutFamilies, type Family } from './Layout.ts';
 import { inventFamilyNames, inventPersonalNames } from './Names.ts';
-import type { Random } from './Random.ts';
 
 export interface Entry {
   member: string;

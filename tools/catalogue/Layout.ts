@@ -1,10 +1,10 @@
 // Lays out the 110 families: which elements each has at which grade, their family numbers and the
 // numbers of their awakened forms. The element plan is fixed; the placement of rows on numbers is seeded.
+import type { Random } from '../shared/Random.ts';
 import {
   ELEMENT_LETTERS, EXAMPLE_AWAKENED_IDS, EXAMPLE_NATURAL_IDS, GAP_FIRST, GAP_LAST, NAMED_FAMILIES,
   RENUMBERED_AWAKENINGS, RETIRED_PAIRS, STONE_ROTATION_AWAKENED, STONE_ROTATION_MONSTERS,
 } from './Facts.ts';
-import type { Random } from './Random.ts';
 
 export interface Family {
   /** Display name; set once names are invented (or taken from NAMED_FAMILIES). */

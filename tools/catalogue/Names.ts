@@ -1,5 +1,5 @@
 // Invents the display names: family names (a kind of creature) and the personal names of awakened forms.
-import type { Random } from './Random.ts';
+import type { Random } from '../shared/Random.ts';
 
 // Syllables chosen to read well together; words are a head, optional middles and an ending.
 const HEADS = ['ka', 'ri', 'vel', 'tha', 'mor', 'sil', 'en', 'dra', 'lo', 'ven', 'ith', 'ae', 'gal', 'dor',

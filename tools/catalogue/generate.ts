@@ -2,10 +2,10 @@
 // Run from the project root: node tools/catalogue/generate.ts
 import { writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { Random } from '../shared/Random.ts';
 import { buildCatalogue } from './Catalogue.ts';
 import { checkCatalogue } from './Checks.ts';
 import { monsterDataModule, monstersModule } from './Emit.ts';
-import { Random } from './Random.ts';
 
 const SEED = 0x5eed_0878;
 const OUT = new URL('../../app/src/shared/utilities/', import.meta.url);

@@ -1,5 +1,5 @@
 // A contact sheet: every icon shrunk to one cell size in a grid, for looking the set over.
-import { encodeRgb } from './Png.ts';
+import { encodeRgb } from '../shared/Png.ts';
 
 /** Area-averaged shrink of a square RGB picture. */
 export function shrink(rgb: Uint8Array, from: number, to: number): Uint8Array {

@@ -1,9 +1,9 @@
 // Composes one monster icon and encodes it as an indexed PNG.
+import { encodeIndexed } from '../shared/Png.ts';
 import { Canvas } from './Canvas.ts';
 import { ELEMENTS } from './Colour.ts';
 import { drawCreature } from './Creature.ts';
 import { SIZE, drawBackground, drawElementBadge, drawFrame, drawGrade } from './Emblems.ts';
-import { encodeIndexed } from './Png.ts';
 import { quantize } from './Quantize.ts';
 import type { Traits } from './Traits.ts';
 

@@ -1,4 +1,4 @@
-import { encodePng } from './png.ts';
+import { encodeRgba } from '../shared/Png.ts';
 import type { Shape } from './shapes.ts';
 
 /** Straight (not premultiplied) red, green, blue and alpha, each 0 to 1. */
@@ -154,7 +154,7 @@ export class Raster {
       bytes[i + 1] = toByte(this.pixels[i + 1]);
       bytes[i + 2] = toByte(this.pixels[i + 2]);
     }
-    return encodePng(this.width, this.height, bytes);
+    return encodeRgba(this.width, this.height, bytes);
   }
 
   private blend(x: number, y: number, colour: Colour, coverage: number): void {

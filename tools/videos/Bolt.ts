@@ -1,4 +1,4 @@
-import type { Random } from './Random.ts';
+import type { Random } from '../shared/Random.ts';
 
 export type Point = readonly [number, number];
 

@@ -1,5 +1,5 @@
+import { Random } from '../shared/Random.ts';
 import type { Clip } from './Clip.ts';
-import { Random } from './Random.ts';
 
 export const SAMPLE_RATE = 48000;
 

@@ -1,7 +1,7 @@
+import { Random } from '../shared/Random.ts';
 import { strike, jagged, type Bolt, type Point } from './Bolt.ts';
 import type { Clip } from './Clip.ts';
 import { Frame, type Rgb } from './Frame.ts';
-import { Random } from './Random.ts';
 
 // Geometry is laid out for 480 pixels and scaled to the frame size.
 const BASE = 480;

@@ -1,4 +1,5 @@
-// A small seeded generator (mulberry32), so every run invents the same catalogue.
+// A small seeded generator (mulberry32), so every run of a generator draws the same catalogue,
+// bolts, runes and noise.
 export class Random {
   private state: number;
 
@@ -18,6 +19,16 @@ export class Random {
   /** A whole number in [0, n). */
   below(n: number): number {
     return Math.floor(this.next() * n);
+  }
+
+  /** A float in [low, high). */
+  between(low: number, high: number): number {
+    return low + (high - low) * this.next();
+  }
+
+  /** A float in [-1, 1). */
+  signed(): number {
+    return this.next() * 2 - 1;
   }
 
   pick<T>(items: readonly T[]): T {
