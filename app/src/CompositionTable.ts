@@ -16,6 +16,7 @@ import { SummonController } from './dashboard/views/summon/SummonController';
 import { FireTest } from './fireTest/FireTest';
 import { LoginController } from './login/LoginController';
 import { RouterController } from './router/RouterController';
+import { AdvertisingService } from './shared/advertising/AdvertisingService';
 import { CapitalizePipe } from './shared/framework/CapitalizePipe';
 import { GlobalController } from './shared/global/GlobalController';
 import { NavigationService } from './shared/navigation/NavigationService';
@@ -23,6 +24,8 @@ import { ResetService } from './shared/reset/ResetService';
 import { RewardService } from './shared/rewards/RewardService';
 import { SessionManager } from './shared/session/SessionManager';
 import { StockService } from './shared/stock/StockService';
+import { SummonService } from './shared/summons/SummonService';
+import { SummonVideo } from './summon/components/summonVideo/SummonVideo';
 
 /** Components answer to their own name and, as directives, to that name followed by "Directive". */
 function components(table: Record<string, RegisteredNames[string]>): Record<string, RegisteredNames[string]> {
@@ -39,12 +42,15 @@ export const COMPOSITION: RegisteredNames = {
     voSpinner: Spinner,
     voContainer: Container,
     voBevelButton: BevelButton,
+    summonVideo: SummonVideo,
     languagePickerDialog: LanguagePickerDialog,
     unlimitedScrollsDialog: UnlimitedScrollsDialog,
   }),
   sessionManager: SessionManager,
   navigationService: NavigationService,
+  advertisingService: AdvertisingService,
   rewardService: RewardService,
+  summonService: SummonService,
   stockService: StockService,
   resetService: ResetService,
   loginController: LoginController,

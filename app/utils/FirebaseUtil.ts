@@ -193,6 +193,17 @@ export class FirebaseUtil {
     });
   }
 
+  /** The signed-in player's current ID token (refreshed when due), or null without one. */
+  static async idToken(): Promise<string | null> {
+    try {
+      const user = this.auth.currentUser;
+      return user ? await user.getIdToken() : null;
+    } catch {
+      // No cloud set up yet, or the token could not be refreshed: the caller goes without.
+      return null;
+    }
+  }
+
   static getUserInfoForUID(uid: string): UiPromise<UserRecord | null> {
     return this.deferred(() => this.readUserRecord(uid));
   }
