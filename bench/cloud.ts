@@ -1,11 +1,12 @@
 // Benchmark of the local cloud with the real SDK: 50 clients × 20 transactions on one counter
-// (which must end at exactly 1000), then the latency of one-shot reads. Prints figures only.
+// (which must end at exactly 1000), then 50 clients × 20 plain writes each to its own place (all at
+// once, then one at a time each), then the latency of one-shot reads. Prints figures only.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { deleteApp, initializeApp } from 'firebase/app';
 import { connectAuthEmulator, initializeAuth, inMemoryPersistence, signInAnonymously, type Auth } from 'firebase/auth';
-import { connectDatabaseEmulator, get, getDatabase, ref, runTransaction, type Database } from 'firebase/database';
+import { connectDatabaseEmulator, get, getDatabase, ref, runTransaction, set, type Database } from 'firebase/database';
 import { DATABASE_NAMESPACE, PROJECT_ID } from '../server/config.ts';
 import { startServer, type RunningServer } from '../server/server.ts';
 
@@ -76,6 +77,26 @@ async function main(): Promise<number> {
     console.log(`  update-function runs ${runs} (${(runs / total).toFixed(1)} per commit), given up and redone ${retriedAfterAbort}`);
     console.log(`  counter ends at ${String(final)} (expected ${total})`);
 
+    const writes = async (label: string, write: () => Promise<unknown>) => {
+      const t0 = performance.now();
+      await write();
+      const took = (performance.now() - t0) / 1000;
+      console.log(`writes, ${label}: ${total} in ${took.toFixed(2)} s, ${(total / took).toFixed(0)}/s`);
+    };
+    const own = (client: Client, c: number, i: number) => set(ref(client.db, `bench/own/${c}/${i}`), i);
+    await writes(`${CLIENTS} clients x ${TRANSACTIONS_EACH} at once`, () =>
+      Promise.all(clients.map((client, c) => Promise.all(Array.from({ length: TRANSACTIONS_EACH }, (_, i) => own(client, c, i))))),
+    );
+    await writes(`${CLIENTS} clients x ${TRANSACTIONS_EACH}, one at a time each`, () =>
+      Promise.all(
+        clients.map(async (client, c) => {
+          for (let i = 0; i < TRANSACTIONS_EACH; i++) await own(client, c, TRANSACTIONS_EACH + i);
+        }),
+      ),
+    );
+    const written = Object.values((server.store.get('bench/own') ?? {}) as Record<string, object>).reduce((n, values) => n + Object.keys(values).length, 0);
+    console.log(`  ${written} values stored (expected ${2 * total})`);
+
     // A client without listeners, so get() goes to the server instead of its cache.
     const readerClient = await connect(server, CLIENTS);
     clients.push(readerClient);
@@ -88,7 +109,7 @@ async function main(): Promise<number> {
     }
     latencies.sort((a, b) => a - b);
     console.log(`get(): ${READS} one-shot reads, p50 ${percentile(latencies, 50).toFixed(2)} ms, p99 ${percentile(latencies, 99).toFixed(2)} ms`);
-    return final === total ? 0 : 1;
+    return final === total && written === 2 * total ? 0 : 1;
   } finally {
     await Promise.all(clients.map((client) => client.close()));
     await server.close();

@@ -1,12 +1,15 @@
 // Benchmark of the summon API: 20 players each send 50 summons at once (1000 in flight), then the
 // same players summon one at a time as the app does. After each round every global and personal
 // count is checked against the draws answered; exits 1 on any difference. Prints latency figures.
-// The server runs in a child process (this file with --server), so clients do not share its loop.
+// The server runs in a child process (this file with --server), and each player in a worker thread
+// of its own with its own connections, as players are separate devices: one loop sending all 1000
+// requests and reading all 1000 answers would mostly time itself.
 import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
 import { startServer } from '../server/server.ts';
 import { createSummonRoute } from '../server/summon/summonRoute.ts';
 
@@ -14,6 +17,7 @@ const PLAYERS = 20;
 const SUMMONS_EACH = 50;
 const SCROLL_TYPES = 13;
 const GOAL_P99_MS = 50;
+const WARM_UP_WAVES = 4;
 
 type Request = { op: 'record'; uid: string } | { op: 'counts'; uids: string[] };
 interface Counts {
@@ -83,9 +87,51 @@ class ServerProcess {
   }
 }
 
-interface Player {
+type Round = 'warm-up' | 'burst' | 'paced';
+interface Session {
+  url: string;
   uid: string;
   idToken: string;
+}
+interface Outcome {
+  latencies: number[];
+  drawn: Array<[number, number]>;
+  error?: string;
+}
+
+/** One player's device: runs the rounds it is told to and reports its latencies and draws. */
+function playerThread(): void {
+  const session = workerData as Session;
+  parentPort!.on('message', (round: Round) => {
+    const latencies: number[] = [];
+    const drawn = new Map<number, number>();
+    runRound(session, round, latencies, drawn).then(
+      () => parentPort!.postMessage({ latencies, drawn: [...drawn] } satisfies Outcome),
+      (error: unknown) => parentPort!.postMessage({ latencies, drawn: [...drawn], error: String(error) } satisfies Outcome),
+    );
+  });
+}
+
+async function runRound(session: Session, round: Round, latencies: number[], drawn: Map<number, number>): Promise<void> {
+  const once = (type: number, into: number[]) => summonOnce(session, type, into, drawn);
+  if (round === 'warm-up') {
+    // Opens the burst's connections in waves: each wave repeats the last one's requests and adds a
+    // quarter of the burst, so only that quarter connects anew (a thousand connects at once
+    // overflow the listen backlog and stall on SYN retries, which measures the kernel, not the
+    // API). Counted too.
+    for (let wave = 1; wave <= WARM_UP_WAVES; wave++) {
+      await Promise.all(Array.from({ length: Math.ceil(SUMMONS_EACH / WARM_UP_WAVES) * wave }, () => once(5, [])));
+    }
+  } else if (round === 'burst') {
+    await Promise.all(Array.from({ length: SUMMONS_EACH }, (_, i) => once(i % SCROLL_TYPES, latencies)));
+  } else {
+    for (let i = 0; i < SUMMONS_EACH; i++) await once(i % SCROLL_TYPES, latencies);
+  }
+}
+
+interface Player {
+  uid: string;
+  thread: Worker;
   drawn: Map<number, number>;
 }
 
@@ -98,20 +144,40 @@ async function signUp(server: ServerProcess): Promise<Player> {
   if (!response.ok) throw new Error(`sign-up failed: ${response.status}`);
   const { localId, idToken } = (await response.json()) as { localId: string; idToken: string };
   await server.ask({ op: 'record', uid: localId });
-  return { uid: localId, idToken, drawn: new Map() };
+  const session: Session = { url: server.url, uid: localId, idToken };
+  return { uid: localId, thread: new Worker(fileURLToPath(import.meta.url), { workerData: session }), drawn: new Map() };
 }
 
-async function summonOnce(server: ServerProcess, player: Player, type: number, latencies: number[]): Promise<void> {
+/** Runs `round` on every player's device at once; resolves with all their latencies. */
+async function playRound(players: Player[], round: Round): Promise<number[]> {
+  const outcomes = await Promise.all(
+    players.map(
+      (player) =>
+        new Promise<Outcome>((resolve) => {
+          player.thread.once('message', resolve);
+          player.thread.postMessage(round);
+        }),
+    ),
+  );
+  players.forEach((player, i) => {
+    for (const [id, n] of outcomes[i].drawn) player.drawn.set(id, (player.drawn.get(id) ?? 0) + n);
+  });
+  const failure = outcomes.find((outcome) => outcome.error !== undefined);
+  if (failure) throw new Error(failure.error);
+  return outcomes.flatMap((outcome) => outcome.latencies);
+}
+
+async function summonOnce(session: Session, type: number, latencies: number[], drawn: Map<number, number>): Promise<void> {
   const started = performance.now();
-  const response = await fetch(`${server.url}/api/summon?type=${type}&uid=${encodeURIComponent(player.uid)}`, {
-    headers: { Authorization: `Bearer ${player.idToken}` },
+  const response = await fetch(`${session.url}/api/summon?type=${type}&uid=${encodeURIComponent(session.uid)}`, {
+    headers: { Authorization: `Bearer ${session.idToken}` },
   });
   const body = (await response.json()) as { id?: number; summonType?: number; error?: string };
   latencies.push(performance.now() - started);
   if (response.status !== 200 || typeof body.id !== 'number' || body.summonType !== type) {
     throw new Error(`summon failed: ${response.status} ${JSON.stringify(body)}`);
   }
-  player.drawn.set(body.id, (player.drawn.get(body.id) ?? 0) + 1);
+  drawn.set(body.id, (drawn.get(body.id) ?? 0) + 1);
 }
 
 function percentile(sorted: number[], p: number): number {
@@ -139,10 +205,9 @@ async function countMismatches(server: ServerProcess, players: Player[]): Promis
   return problems;
 }
 
-async function round(server: ServerProcess, players: Player[], label: string, run: (latencies: number[]) => Promise<unknown>): Promise<boolean> {
-  const latencies: number[] = [];
+async function round(server: ServerProcess, players: Player[], label: string, which: Round): Promise<boolean> {
   const started = performance.now();
-  await run(latencies);
+  const latencies = await playRound(players, which);
   const seconds = (performance.now() - started) / 1000;
   latencies.sort((a, b) => a - b);
   const p99 = percentile(latencies, 99);
@@ -158,29 +223,19 @@ async function round(server: ServerProcess, players: Player[], label: string, ru
 
 async function main(): Promise<number> {
   const server = await ServerProcess.start();
+  let players: Player[] = [];
   try {
-    const players = await Promise.all(Array.from({ length: PLAYERS }, () => signUp(server)));
-    // Opens the burst's connections in waves (a thousand connects at once overflow the listen
-    // backlog and stall on SYN retries, which measures the kernel, not the API). Counted too.
-    for (let wave = 0; wave < 4; wave++) {
-      await Promise.all(players.flatMap((player) => Array.from({ length: SUMMONS_EACH / 4 + 1 }, () => summonOnce(server, player, 5, []))));
-    }
-
-    const burst = await round(server, players, `burst: ${PLAYERS} players x ${SUMMONS_EACH} at once`, (latencies) =>
-      Promise.all(players.flatMap((player) => Array.from({ length: SUMMONS_EACH }, (_, i) => summonOnce(server, player, i % SCROLL_TYPES, latencies)))),
-    );
-    const paced = await round(server, players, `paced: ${PLAYERS} players x ${SUMMONS_EACH}, one at a time each`, (latencies) =>
-      Promise.all(
-        players.map(async (player) => {
-          for (let i = 0; i < SUMMONS_EACH; i++) await summonOnce(server, player, i % SCROLL_TYPES, latencies);
-        }),
-      ),
-    );
+    players = await Promise.all(Array.from({ length: PLAYERS }, () => signUp(server)));
+    await playRound(players, 'warm-up');
+    const burst = await round(server, players, `burst: ${PLAYERS} players x ${SUMMONS_EACH} at once`, 'burst');
+    const paced = await round(server, players, `paced: ${PLAYERS} players x ${SUMMONS_EACH}, one at a time each`, 'paced');
     return burst && paced ? 0 : 1;
   } finally {
+    await Promise.all(players.map((player) => player.thread.terminate()));
     await server.stop();
   }
 }
 
-if (process.argv.includes('--server')) await serve();
+if (!isMainThread) playerThread();
+else if (process.argv.includes('--server')) await serve();
 else process.exitCode = await main();

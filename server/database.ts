@@ -4,8 +4,10 @@ import { randomBytes } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { DatabaseConnection, type ConnectionDeps } from './dbConnection.ts';
+import { DatabaseConnection, type ConnectionDeps, type Listen } from './dbConnection.ts';
 import { MAX_MESSAGE_LENGTH } from './framing.ts';
+import { PathIndex } from './pathIndex.ts';
+import type { Change } from './store.ts';
 
 const HOST_HEADER = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
 const CLOSE_GRACE_MS = 1000;
@@ -20,15 +22,17 @@ export class RealtimeServer {
   private readonly deps: ConnectionDeps;
   private readonly options: RealtimeOptions;
   private readonly sockets = new Map<WebSocket, DatabaseConnection>();
+  /** Connections in the order they were accepted, in which a change is pushed to them. */
+  private readonly arrival = new Map<DatabaseConnection, number>();
+  private arrivals = 0;
+  private readonly listens = new PathIndex<Listen>();
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_LENGTH + 1024, perMessageDeflate: false });
   private readonly unsubscribe: () => void;
 
   constructor(deps: ConnectionDeps, options: RealtimeOptions) {
     this.deps = deps;
     this.options = options;
-    this.unsubscribe = deps.store.subscribe((change) => {
-      for (const connection of this.sockets.values()) connection.onChange(change);
-    });
+    this.unsubscribe = deps.store.subscribe((change) => this.tell(change));
   }
 
   get connectionCount(): number {
@@ -59,6 +63,20 @@ export class RealtimeServer {
     this.wss.close();
   }
 
+  /** Hands each connection the listens a change touches, in the order it made them. */
+  private tell(change: Change): void {
+    const touched = new Map<DatabaseConnection, Listen[]>();
+    for (const listen of this.listens.find(change.paths)) {
+      const list = touched.get(listen.owner);
+      if (list) list.push(listen);
+      else touched.set(listen.owner, [listen]);
+    }
+    const order = (connection: DatabaseConnection) => this.arrival.get(connection) ?? Infinity;
+    for (const connection of [...touched.keys()].sort((a, b) => order(a) - order(b))) {
+      connection.onChange(change, touched.get(connection)!.sort((a, b) => a.seq - b.seq));
+    }
+  }
+
   private accept(ws: WebSocket, req: IncomingMessage, url: URL): void {
     ws.on('error', (error) => this.deps.log(`database socket error: ${error.message}`));
     const namespace = url.searchParams.get('ns');
@@ -69,8 +87,9 @@ export class RealtimeServer {
       ws.close(1008, 'Unknown namespace');
       return;
     }
-    const connection = new DatabaseConnection(ws, this.deps);
+    const connection = new DatabaseConnection(ws, this.deps, this.listens);
     this.sockets.set(ws, connection);
+    this.arrival.set(connection, ++this.arrivals);
     ws.on('message', (data, isBinary) => {
       try {
         connection.onFrame(data, isBinary);
@@ -81,6 +100,7 @@ export class RealtimeServer {
     });
     ws.on('close', () => {
       this.sockets.delete(ws);
+      this.arrival.delete(connection);
       connection.onClosed();
     });
     const host = req.headers.host && HOST_HEADER.test(req.headers.host) ? req.headers.host : this.options.fallbackHost();

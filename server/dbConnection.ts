@@ -1,13 +1,18 @@
 // One database socket: the SDK's control layer (handshake, ping) and data layer (auth, listens,
 // reads, writes, onDisconnect). Messages are handled strictly in order; every request is judged
 // with the identity in effect at that point of the stream.
+//
+// A write is acknowledged once the group commit it joined is durable. Until then later writes of
+// the stream go on being judged (against the queued state) and join the same commit, while any
+// other request waits, so it sees the writes before it; replies leave in request order.
 import type { WebSocket } from 'ws';
 import { FrameAssembler, FrameError, splitMessage } from './framing.ts';
-import { hashValue } from './hash.ts';
+import { hashStored } from './hash.ts';
 import { isPrefix, joinPath, parsePath, PathError, pathToString, type Path } from './path.ts';
+import type { PathIndex } from './pathIndex.ts';
 import { applyQuery, parseQuerySpec, QueryError, type QuerySpec } from './query.ts';
 import type { Rules, RulesAuth } from './rules.ts';
-import { applyWrites, prepareWrites, type Change, type DatabaseStore } from './store.ts';
+import { applyWrites, prepareWrites, type Change, type DatabaseStore, type Settle } from './store.ts';
 import type { AuthIdentity, TokenService } from './tokens.ts';
 import { getAt, ValueError, type Value } from './values.ts';
 
@@ -24,7 +29,10 @@ export interface ConnectionDeps {
   log: (line: string) => void;
 }
 
-interface Listen {
+export interface Listen {
+  owner: DatabaseConnection;
+  /** Order of the listens of one connection, in which a change is pushed to them. */
+  seq: number;
   path: Path;
   spec: QuerySpec | null;
   tag: number | null;
@@ -39,6 +47,22 @@ interface DisconnectOp {
 
 type Body = Record<string, unknown>;
 type Reply = { s: string; d: unknown };
+
+interface Inbound {
+  /** INVALID when the text was not JSON. */
+  message: unknown;
+  length: number;
+}
+
+interface Outgoing {
+  r: unknown;
+  reply: Reply | null;
+}
+
+const INVALID = Symbol('invalid JSON');
+
+// A change's push to every untagged listen of one path is the same text on every connection.
+const encodedPushes = new WeakMap<Change, Map<string, string>>();
 
 class RequestError extends Error {
   readonly status: string;
@@ -55,20 +79,32 @@ function isBody(value: unknown): value is Body {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+function isWrite(message: unknown): boolean {
+  return isBody(message) && message['t'] === 'd' && isBody(message['d']) && (message['d']['a'] === 'p' || message['d']['a'] === 'm');
+}
+
 export class DatabaseConnection {
   private readonly socket: WebSocket;
   private readonly deps: ConnectionDeps;
+  private readonly index: PathIndex<Listen>;
   private readonly assembler = new FrameAssembler();
   private readonly listens = new Map<string, Listen>();
+  private listenSeq = 0;
+  private readonly inbox: Inbound[] = [];
+  private readonly outbox: Outgoing[] = [];
+  private draining = false;
   private disconnectOps: DisconnectOp[] = [];
   private identity: AuthIdentity | null = null;
   private authExpiry: NodeJS.Timeout | null = null;
   private closed = false;
+  private finished = false;
   private ending = false;
 
-  constructor(socket: WebSocket, deps: ConnectionDeps) {
+  /** `index` is where this connection files its listens for the server's change fan-out. */
+  constructor(socket: WebSocket, deps: ConnectionDeps, index: PathIndex<Listen>) {
     this.socket = socket;
     this.deps = deps;
+    this.index = index;
   }
 
   /** Sends the handshake, which must be the first frame. */
@@ -90,49 +126,67 @@ export class DatabaseConnection {
     if (text !== null) this.handleMessage(text);
   }
 
-  /** Tells this client's listens of a change in the tree. */
-  onChange(change: Change): void {
+  /** Tells this client's listens (those of `listens` that touch the change, in order) of a change. */
+  onChange(change: Change, listens: readonly Listen[]): void {
     if (this.closed) return;
-    for (const [key, listen] of this.listens) {
-      const touches = change.paths.some((path) => isPrefix(path, listen.path) || isPrefix(listen.path, path));
-      if (!touches) continue;
+    for (const listen of listens) {
+      const key = this.listenKey(listen.path, listen.tag);
+      if (this.listens.get(key) !== listen) continue;
       if (!this.mayRead(change.after, listen.path)) {
         this.revoke(key, listen);
         continue;
       }
-      if (listen.tag !== null) this.pushWindow(listen, change.after);
+      if (listen.tag !== null) this.pushWindow(listen, change.after, change);
       else this.pushChanges(listen, change);
     }
   }
 
-  /** Runs the stored onDisconnect writes, each judged by the rules as they stand now. */
+  /** Once the requests received before the close are handled, runs the stored onDisconnect writes. */
   onClosed(): void {
     if (this.closed) return;
     this.closed = true;
     if (this.authExpiry) clearTimeout(this.authExpiry);
-    const ops = this.disconnectOps;
-    this.disconnectOps = [];
-    for (const op of ops) {
-      try {
-        this.write(op.entries);
-      } catch (error) {
-        if (!(error instanceof RequestError)) this.deps.log(`onDisconnect write failed: ${String(error)}`);
-      }
-    }
+    this.drain();
   }
 
   // ---- messages
 
   private handleMessage(text: string): void {
-    let message: unknown;
+    let message: unknown = INVALID;
     try {
       message = JSON.parse(text);
     } catch {
-      return this.abort(1007, 'Invalid JSON');
+      // answered in its turn
     }
+    this.inbox.push({ message, length: text.length });
+    this.drain();
+  }
+
+  /** Handles the received messages in order, as far as the rule above lets them. */
+  private drain(): void {
+    if (this.draining) return;
+    this.draining = true;
+    try {
+      while (this.inbox.length > 0 && !this.ending) {
+        if (this.outbox.length > 0 && !isWrite(this.inbox[0].message)) break;
+        const next = this.inbox.shift()!;
+        try {
+          this.handleParsed(next.message, next.length);
+        } catch (error) {
+          this.fail(error);
+        }
+      }
+    } finally {
+      this.draining = false;
+    }
+    if (this.closed && (this.inbox.length === 0 || this.ending)) this.finish();
+  }
+
+  private handleParsed(message: unknown, length: number): void {
+    if (message === INVALID) return this.abort(1007, 'Invalid JSON');
     if (!isBody(message)) return this.abort(1007, 'Messages must be objects');
     if (message['t'] === 'c') return this.handleControl(message['d']);
-    if (message['t'] === 'd') return this.handleData(message['d'], text.length);
+    if (message['t'] === 'd') return this.handleData(message['d'], length);
     this.abort(1007, 'Unknown message type');
   }
 
@@ -145,13 +199,42 @@ export class DatabaseConnection {
       return this.abort(1007, 'Malformed request');
     }
     const body = isBody(data['b']) ? data['b'] : {};
+    const slot: Outgoing = { r: data['r'], reply: null };
+    this.outbox.push(slot);
+    const answer = (reply: Reply) => {
+      slot.reply = reply;
+      this.sendReplies();
+    };
+    const action = data['a'];
+    if (action === 'p' || action === 'm') return this.handleWrite(action, body, length, answer);
     let reply: Reply;
     try {
-      reply = this.dispatch(data['a'], body, length);
+      reply = this.dispatch(action, body, length);
     } catch (error) {
       reply = this.errorReply(error);
     }
-    this.send({ t: 'd', d: { r: data['r'], b: reply } });
+    answer(reply);
+  }
+
+  // A refusal may rest on writes still queued (a stale hash, a rule reading their data), so it
+  // is sent after them too: the client then has their pushes before it retries.
+  private handleWrite(action: 'p' | 'm', body: Body, length: number, answer: (reply: Reply) => void): void {
+    const settle: Settle = (error) => answer(error === null ? OK : this.errorReply(error));
+    let refusal: Reply | null;
+    try {
+      refusal = action === 'p' ? this.put(body, length, settle) : this.merge(body, length, settle);
+    } catch (error) {
+      refusal = this.errorReply(error);
+    }
+    if (refusal) this.deps.store.afterQueued(() => answer(refusal));
+  }
+
+  private sendReplies(): void {
+    while (this.outbox.length > 0 && this.outbox[0].reply !== null) {
+      const { r, reply } = this.outbox.shift()!;
+      this.send({ t: 'd', d: { r, b: reply } });
+    }
+    this.drain();
   }
 
   private errorReply(error: unknown): Reply {
@@ -178,14 +261,10 @@ export class DatabaseConnection {
       case 'q':
         return this.listen(body);
       case 'n':
-        this.listens.delete(this.listenKey(parsePath(body['p']), body['t']));
+        this.unlisten(this.listenKey(parsePath(body['p']), body['t']));
         return OK;
       case 'g':
         return this.get(body);
-      case 'p':
-        return this.put(body, length);
-      case 'm':
-        return this.merge(body, length);
       case 'o':
       case 'om':
         return this.addDisconnectOp(action, body, length);
@@ -243,7 +322,7 @@ export class DatabaseConnection {
   }
 
   private revoke(key: string, listen: Listen): void {
-    this.listens.delete(key);
+    this.unlisten(key);
     const body = listen.tag === null ? { p: pathToString(listen.path) } : { p: pathToString(listen.path), q: [listen.rawQuery] };
     this.send({ t: 'd', d: { a: 'c', b: body } });
   }
@@ -263,34 +342,60 @@ export class DatabaseConnection {
     if (!this.mayRead(root, path)) return DENIED;
     const key = this.listenKey(path, body['t']);
     if (this.listens.size >= MAX_LISTENS && !this.listens.has(key)) throw new RequestError('too_big', 'Too many listens on one connection');
-    const listen: Listen = { path, spec, tag: tagged ? (body['t'] as number) : null, rawQuery: body['q'], lastWindow: null };
+    // A listen made again keeps its place in the order.
+    const seq = this.listens.get(key)?.seq ?? ++this.listenSeq;
+    const listen: Listen = { owner: this, seq, path, spec, tag: tagged ? (body['t'] as number) : null, rawQuery: body['q'], lastWindow: null };
+    this.unlisten(key);
     this.listens.set(key, listen);
+    this.index.add(path, listen);
     // The data must reach the client before the "ok", or it shows an empty value.
-    if (listen.tag !== null) this.pushWindow(listen, root);
+    if (listen.tag !== null) this.pushWindow(listen, root, null);
     else this.send({ t: 'd', d: { a: 'd', b: { p: pathToString(path), d: getAt(root, path) } } });
     return OK;
   }
 
-  private pushWindow(listen: Listen, root: Value): void {
-    const window = applyQuery(getAt(root, listen.path), listen.spec);
-    const text = JSON.stringify(window);
+  private unlisten(key: string): void {
+    const listen = this.listens.get(key);
+    if (!listen) return;
+    this.listens.delete(key);
+    this.index.delete(listen.path, listen);
+  }
+
+  // The window's JSON, which tells whether it changed, is also the body of its push.
+  private pushWindow(listen: Listen, root: Value, change: Change | null): void {
+    const p = pathToString(listen.path);
+    const text = change ? this.encoded(change, `${p}#${JSON.stringify(listen.rawQuery)}`, () => this.windowText(listen, root)) : this.windowText(listen, root);
     if (text === listen.lastWindow) return;
     listen.lastWindow = text;
-    this.send({ t: 'd', d: { a: 'd', b: { p: pathToString(listen.path), d: window, t: listen.tag } } });
+    this.sendText(`{"t":"d","d":{"a":"d","b":{"p":${JSON.stringify(p)},"d":${text},"t":${String(listen.tag)}}}}`);
+  }
+
+  private windowText(listen: Listen, root: Value): string {
+    return JSON.stringify(applyQuery(getAt(root, listen.path), listen.spec));
   }
 
   // One push per change and listen, so the client sees a multi-path write as one event.
   private pushChanges(listen: Listen, change: Change): void {
     const p = pathToString(listen.path);
-    if (change.paths.some((path) => isPrefix(path, listen.path))) {
-      this.send({ t: 'd', d: { a: 'd', b: { p, d: getAt(change.after, listen.path) } } });
-      return;
-    }
+    this.sendText(this.encoded(change, p, () => JSON.stringify(this.changeMessage(p, listen.path, change))));
+  }
+
+  private changeMessage(p: string, at: Path, change: Change): unknown {
+    if (change.paths.some((path) => isPrefix(path, at))) return { t: 'd', d: { a: 'd', b: { p, d: getAt(change.after, at) } } };
     const merge: Record<string, Value> = {};
     for (const path of change.paths) {
-      if (isPrefix(listen.path, path)) merge[path.slice(listen.path.length).join('/')] = getAt(change.after, path);
+      if (isPrefix(at, path)) merge[path.slice(at.length).join('/')] = getAt(change.after, path);
     }
-    this.send({ t: 'd', d: { a: 'm', b: { p, d: merge } } });
+    return { t: 'd', d: { a: 'm', b: { p, d: merge } } };
+  }
+
+  /** The text `encode` gives for `key` in this change, made once for all connections. */
+  private encoded(change: Change, key: string, encode: () => string): string {
+    let texts = encodedPushes.get(change);
+    if (!texts) encodedPushes.set(change, (texts = new Map()));
+    let text = texts.get(key);
+    if (text === undefined) texts.set(key, (text = encode()));
+    return text;
   }
 
   private get(body: Body): Reply {
@@ -303,23 +408,24 @@ export class DatabaseConnection {
 
   // ---- writes
 
-  private put(body: Body, length: number): Reply {
+  /** Queues the write and returns null, or returns why it is refused. */
+  private put(body: Body, length: number, settle: Settle): Reply | null {
     const path = parsePath(body['p']);
     this.checkSize(body['d'], length);
     if ('h' in body) {
       if (typeof body['h'] !== 'string') throw new RequestError('invalid_request', 'Invalid hash');
-      if (hashValue(getAt(this.deps.store.root, path)) !== body['h']) {
+      if (hashStored(getAt(this.deps.store.latest, path)) !== body['h']) {
         return { s: 'datastale', d: 'Transaction hash does not match' };
       }
     }
-    this.write([[path, body['d']]]);
-    return OK;
+    this.write([[path, body['d']]], settle);
+    return null;
   }
 
-  private merge(body: Body, length: number): Reply {
+  private merge(body: Body, length: number, settle: Settle): Reply | null {
     this.checkSize(body['d'], length);
-    this.write(this.mergeEntries(body));
-    return OK;
+    this.write(this.mergeEntries(body), settle);
+    return null;
   }
 
   private mergeEntries(body: Body): Array<readonly [Path, unknown]> {
@@ -332,16 +438,16 @@ export class DatabaseConnection {
     });
   }
 
-  /** Checks the rules for every written path, then commits; a refusal changes nothing. */
-  private write(entries: ReadonlyArray<readonly [Path, unknown]>): void {
-    if (entries.length === 0) return;
+  /** Checks the rules for every written path, then queues the commit; a refusal changes nothing. */
+  private write(entries: ReadonlyArray<readonly [Path, unknown]>, settle: Settle): void {
     const store = this.deps.store;
-    const before = store.root;
+    if (entries.length === 0) return store.afterQueued(settle);
+    const before = store.latest;
     const writes = prepareWrites(before, entries);
     const after = applyWrites(before, writes);
     const paths = writes.map((write) => write.path);
     if (!this.deps.rules.canWrite(this.rulesAuth, before, after, paths)) throw new RequestError(DENIED.s, DENIED.d as string);
-    store.commit(writes, after);
+    store.enqueue(writes, after, settle);
   }
 
   private checkSize(value: unknown, messageLength: number): void {
@@ -356,7 +462,7 @@ export class DatabaseConnection {
     const path = parsePath(body['p']);
     const entries = action === 'o' ? [[path, body['d']] as const] : this.mergeEntries(body);
     // Judged now as well as when it runs, so a client learns at once that it may not do this.
-    const before = this.deps.store.root;
+    const before = this.deps.store.latest;
     const writes = prepareWrites(before, entries);
     const paths = writes.map((write) => write.path);
     if (!this.deps.rules.canWrite(this.rulesAuth, before, applyWrites(before, writes), paths)) return DENIED;
@@ -370,16 +476,47 @@ export class DatabaseConnection {
     return OK;
   }
 
+  // ---- closing
+
+  /** Runs the stored onDisconnect writes, each judged by the rules as they stand now, and drops the listens. */
+  private finish(): void {
+    if (this.finished) return;
+    this.finished = true;
+    for (const key of [...this.listens.keys()]) this.unlisten(key);
+    const ops = this.disconnectOps;
+    this.disconnectOps = [];
+    const settle: Settle = (error) => {
+      if (error !== null) this.deps.log(`onDisconnect write failed: ${String(error)}`);
+    };
+    for (const op of ops) {
+      try {
+        this.write(op.entries, settle);
+      } catch (error) {
+        if (!(error instanceof RequestError)) settle(error);
+      }
+    }
+  }
+
   // ---- transport
 
   private send(message: unknown): void {
+    this.sendText(JSON.stringify(message));
+  }
+
+  private sendText(text: string): void {
     if (this.socket.readyState !== this.socket.OPEN) return;
-    for (const frame of splitMessage(JSON.stringify(message))) this.socket.send(frame);
+    for (const frame of splitMessage(text)) this.socket.send(frame);
   }
 
   private abort(code: number, reason: string): void {
     this.deps.log(`closing database connection: ${reason}`);
     this.ending = true;
     this.socket.close(code, reason);
+  }
+
+  private fail(error: unknown): void {
+    this.deps.log(`database connection failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+    this.ending = true;
+    this.socket.close(1011, 'Internal error');
   }
 }

@@ -3,6 +3,7 @@
 // algorithm) hashes as the SDK would hash it.
 import { createHash } from 'node:crypto';
 import { compareKeys } from './order.ts';
+import { isTree, type Tree, type Value } from './values.ts';
 
 type Priority = string | number | null;
 
@@ -59,4 +60,23 @@ export function hashValue(value: unknown): string {
     if (childHash !== '') text += `:${key}:${childHash}`;
   }
   return text === '' ? '' : sha1Base64(priorityPrefix(priority) + text);
+}
+
+// A stored tree is never changed (writes copy what they touch), so its hash holds while it lives.
+const storedHashes = new WeakMap<Tree, string>();
+
+/** `hashValue` of a stored value (no priorities, no ".value"), remembering each subtree's hash. */
+export function hashStored(value: Value): string {
+  if (!isTree(value)) return hashValue(value);
+  let hash = storedHashes.get(value);
+  if (hash === undefined) {
+    let text = '';
+    for (const key of Object.keys(value).sort(compareKeys)) {
+      const childHash = hashStored(value[key]);
+      if (childHash !== '') text += `:${key}:${childHash}`;
+    }
+    hash = text === '' ? '' : sha1Base64(text);
+    storedHashes.set(value, hash);
+  }
+  return hash;
 }

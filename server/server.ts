@@ -143,6 +143,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       await realtime.close();
       http.closeAllConnections();
       await stopped;
+      store.commitQueued();
       storage.close();
     })());
 

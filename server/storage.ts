@@ -5,7 +5,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { DatabaseSync, type StatementSync } from 'node:sqlite';
 import type { Path } from './path.ts';
-import { forEachLeaf, isTree, type Leaf, type Tree, type Value } from './values.ts';
+import { forEachLeaf, getAt, isTree, type Leaf, type Tree, type Value } from './values.ts';
 
 export const DATABASE_FILE = 'quillmere.sqlite';
 
@@ -73,10 +73,17 @@ export class Storage {
     return root;
   }
 
-  /** Applies the writes in order as one durable transaction. */
-  writeNodes(writes: readonly Write[]): void {
+  /**
+   * Applies each group's writes in order, all as one durable transaction. A group's `before` is the
+   * tree its writes apply to: where it holds no subtree there are no rows below to delete.
+   */
+  writeGroups(groups: ReadonlyArray<{ writes: readonly Write[]; before: Value }>): void {
+    // Keys known to have no row, so the ancestors shared by many writes are deleted once.
+    const absent = new Set<string>();
     this.inTransaction(() => {
-      for (const write of writes) this.writeOne(write);
+      for (const { writes, before } of groups) {
+        for (const write of writes) this.writeOne(write, isTree(getAt(before, write.path)), absent);
+      }
     });
   }
 
@@ -95,16 +102,26 @@ export class Storage {
     if (this.db.isOpen) this.db.close();
   }
 
-  private writeOne({ path, value }: Write): void {
-    for (let depth = 0; depth < path.length; depth++) this.deleteExact.run(path.slice(0, depth).join('/'));
+  private writeOne({ path, value }: Write, hadSubtree: boolean, absent: Set<string>): void {
+    let ancestor = '';
+    for (let depth = 0; depth < path.length; depth++) {
+      if (!absent.has(ancestor)) {
+        this.deleteExact.run(ancestor);
+        absent.add(ancestor);
+      }
+      ancestor = depth === 0 ? path[0] : `${ancestor}/${path[depth]}`;
+    }
     if (path.length === 0) this.deleteAll.run();
     else {
       const key = path.join('/');
-      this.deleteExact.run(key);
-      this.deleteRange.run(key + '/', key + '0');
+      // A leaf's own row is replaced by its insert below.
+      if (isTree(value) || value === null) this.deleteExact.run(key);
+      if (hadSubtree) this.deleteRange.run(key + '/', key + '0');
     }
     forEachLeaf(value, (relative, leaf) => {
-      this.insertLeaf.run(path.concat(relative).join('/'), JSON.stringify(leaf));
+      const key = path.concat(relative).join('/');
+      absent.delete(key);
+      this.insertLeaf.run(key, JSON.stringify(leaf));
     });
   }
 }

@@ -1,10 +1,16 @@
 // The database: the current tree in memory, made durable before it changes, with change
 // notification for the socket listeners. The set/update/transaction methods are the server's own
 // writes (they bypass the access rules, as an admin client would); they tell listeners like any other.
-import { overlaps, parsePath, type Path } from './path.ts';
+//
+// Group commit: the first write of a turn of the event loop is committed at once, as there is
+// nothing yet to share with; the writes after it in the same turn are queued and share one
+// transaction at the end of the turn. A queued write is judged against `latest` (every write
+// queued so far), while readers see only `root`, what is already durable. After the commit, each
+// write in turn becomes current, is told to the listeners and is acknowledged.
+import { parsePath, type Path } from './path.ts';
 import { resolveServerValues } from './serverValues.ts';
 import type { Storage, Write } from './storage.ts';
-import { exportValue, getAt, normalize, setAt, ValueError, type Value } from './values.ts';
+import { exportValue, getAt, normalize, setManyAt, ValueError, type Value } from './values.ts';
 
 export interface Change {
   /** The written locations. */
@@ -17,38 +23,85 @@ export type ChangeListener = (change: Change) => void;
 
 export type TransactionUpdate = (current: unknown) => unknown;
 
+/** Told once a queued write is durable and current (`null`), or has failed and was dropped. */
+export type Settle = (error: unknown) => void;
+
+export type Scheduler = (flush: () => void) => void;
+
+interface Queued {
+  writes: readonly Write[];
+  before: Value;
+  /** undefined for a marker, which only keeps a place in the order of acknowledgements. */
+  after: Value | undefined;
+  settle: Settle;
+  failure?: { error: unknown };
+}
+
 /** Resolves server values against `before` and turns each entry into a stored value. */
 export function prepareWrites(before: Value, entries: ReadonlyArray<readonly [Path, unknown]>, now = Date.now()): Write[] {
-  for (let i = 0; i < entries.length; i++) {
-    for (let j = i + 1; j < entries.length; j++) {
-      if (overlaps(entries[i][0], entries[j][0])) throw new ValueError('Paths of one update overlap');
-    }
-  }
+  checkDisjoint(entries.map(([path]) => path));
   return entries.map(([path, raw]) => ({
     path,
     value: normalize(resolveServerValues(raw, getAt(before, path), now), path.length),
   }));
 }
 
+// Keys hold no "/", so a path overlaps another exactly when it or one of its ancestors, joined, is
+// among the others; this keeps wide updates linear instead of comparing every pair.
+function checkDisjoint(paths: readonly Path[]): void {
+  if (paths.length < 2) return;
+  const keys = new Set<string>();
+  for (const path of paths) {
+    const key = path.join('/');
+    if (keys.has(key)) throw new ValueError('Paths of one update overlap');
+    keys.add(key);
+  }
+  for (const path of paths) {
+    let ancestor = '';
+    for (let depth = 0; depth < path.length; depth++) {
+      if (keys.has(ancestor)) throw new ValueError('Paths of one update overlap');
+      ancestor = depth === 0 ? path[0] : `${ancestor}/${path[depth]}`;
+    }
+  }
+}
+
 export function applyWrites(root: Value, writes: readonly Write[]): Value {
-  return writes.reduce((node, write) => setAt(node, write.path, write.value), root);
+  return setManyAt(root, writes);
 }
 
 export class DatabaseStore {
   private current: Value;
+  /** `current` with every queued write applied. */
+  private pending: Value;
+  /** `current` with every durable write applied. */
+  private durableRoot: Value;
+  private queue: Queued[] = [];
+  private readonly durable: Queued[] = [];
+  private flushScheduled = false;
+  /** Whether a write was committed at once in this turn. */
+  private committedThisTurn = false;
+  private telling = false;
   private readonly storage: Storage;
+  private readonly schedule: Scheduler;
   private readonly listeners = new Set<ChangeListener>();
   private readonly onListenerError: (error: unknown) => void;
   private writes = 0;
 
-  constructor(storage: Storage, onListenerError: (error: unknown) => void = () => {}) {
+  constructor(storage: Storage, onListenerError: (error: unknown) => void = () => {}, schedule: Scheduler = (flush) => void setImmediate(flush)) {
     this.storage = storage;
-    this.current = storage.loadTree();
+    this.current = this.pending = this.durableRoot = storage.loadTree();
     this.onListenerError = onListenerError;
+    this.schedule = schedule;
   }
 
+  /** The durable tree, which is what readers see. */
   get root(): Value {
     return this.current;
+  }
+
+  /** The tree with every queued write applied, which the next write is judged and applied against. */
+  get latest(): Value {
+    return this.pending;
   }
 
   get writeCount(): number {
@@ -60,21 +113,41 @@ export class DatabaseStore {
     return () => this.listeners.delete(listener);
   }
 
-  /** Makes prepared writes durable, then current, then tells every listener. */
-  commit(writes: readonly Write[], after: Value = applyWrites(this.current, writes)): void {
+  /**
+   * Queues writes prepared against `latest` for the group commit of this turn (the first of a turn
+   * is committed at once); `settle` is called after they are durable and every listener was told,
+   * or with the error if the commit failed.
+   */
+  enqueue(writes: readonly Write[], after: Value, settle: Settle): void {
+    if (writes.length === 0) return this.afterQueued(settle);
+    this.push({ writes, before: this.pending, after, settle });
+    this.pending = after;
+    if (this.committedThisTurn || this.queue.length > 1) return;
+    this.committedThisTurn = true;
+    this.flush();
+  }
+
+  /** Calls `settle(null)` once every write queued so far is settled (at once when there is none). */
+  afterQueued(settle: Settle): void {
+    const marker: Queued = { writes: [], before: this.pending, after: undefined, settle };
+    if (this.queue.length > 0) this.push(marker);
+    // Only writes already durable are ahead: it is told with them.
+    else if (this.durable.length > 0) this.durable.push(marker);
+    else settle(null);
+  }
+
+  /** Commits what is queued now, as before a shutdown. */
+  commitQueued(): void {
+    if (this.queue.length > 0) this.flush();
+  }
+
+  /** Makes prepared writes durable (with any queued before them), then current, then tells every listener. */
+  commit(writes: readonly Write[], after: Value = applyWrites(this.pending, writes)): void {
     if (writes.length === 0) return;
-    this.storage.writeNodes(writes);
-    const before = this.current;
-    this.current = after;
-    this.writes++;
-    const change: Change = { paths: writes.map((write) => write.path), before, after };
-    for (const listener of this.listeners) {
-      try {
-        listener(change);
-      } catch (error) {
-        this.onListenerError(error);
-      }
-    }
+    this.push({ writes, before: this.pending, after, settle: () => {} });
+    this.pending = after;
+    const failure = this.flush();
+    if (failure) throw failure.error;
   }
 
   /** The value at `path`, as plain objects. */
@@ -83,21 +156,85 @@ export class DatabaseStore {
   }
 
   set(path: string, value: unknown): void {
-    this.commit(prepareWrites(this.current, [[parsePath(path), value]]));
+    this.commit(prepareWrites(this.pending, [[parsePath(path), value]]));
   }
 
   /** A multi-path update: every path (from the root) is written together or none is. */
   update(paths: Record<string, unknown>): void {
     const entries = Object.entries(paths).map(([path, value]) => [parsePath(path), value] as const);
-    this.commit(prepareWrites(this.current, entries));
+    this.commit(prepareWrites(this.pending, entries));
   }
 
-  /** Runs `update` on the current value and writes its result; `undefined` aborts. */
+  /** Runs `update` on the latest value and writes its result; `undefined` aborts. */
   transaction(path: string, update: TransactionUpdate): { committed: boolean; value: unknown } {
     const keys = parsePath(path);
-    const result = update(exportValue(getAt(this.current, keys)));
-    if (result === undefined) return { committed: false, value: exportValue(getAt(this.current, keys)) };
-    this.commit(prepareWrites(this.current, [[keys, result]]));
-    return { committed: true, value: exportValue(getAt(this.current, keys)) };
+    const result = update(exportValue(getAt(this.pending, keys)));
+    if (result === undefined) return { committed: false, value: exportValue(getAt(this.pending, keys)) };
+    const writes = prepareWrites(this.pending, [[keys, result]]);
+    const after = applyWrites(this.pending, writes);
+    this.commit(writes, after);
+    return { committed: true, value: exportValue(getAt(after, keys)) };
+  }
+
+  private push(entry: Queued): void {
+    this.queue.push(entry);
+    if (this.flushScheduled) return;
+    this.flushScheduled = true;
+    this.schedule(() => {
+      this.flushScheduled = false;
+      this.committedThisTurn = false;
+      this.flush();
+    });
+  }
+
+  /** Writes every queued write in one transaction, then makes them current in order. */
+  private flush(): { error: unknown } | null {
+    const batch = this.queue;
+    this.queue = [];
+    let failure: { error: unknown } | null = null;
+    try {
+      const groups = batch.filter((entry) => entry.writes.length > 0);
+      if (groups.length > 0) this.storage.writeGroups(groups);
+      for (const entry of batch) if (entry.after !== undefined) this.durableRoot = entry.after;
+    } catch (error) {
+      // Nothing of the batch was written: what later writes are judged against goes back with it.
+      this.pending = this.durableRoot;
+      failure = { error };
+      for (const entry of batch) entry.failure = failure;
+    }
+    this.durable.push(...batch);
+    this.tell();
+    return failure;
+  }
+
+  // A listener or acknowledgement may itself commit; its writes are told after those before them.
+  private tell(): void {
+    if (this.telling) return;
+    this.telling = true;
+    try {
+      for (let entry = this.durable.shift(); entry; entry = this.durable.shift()) {
+        if (!entry.failure && entry.after !== undefined) this.makeCurrent(entry, entry.after);
+        try {
+          entry.settle(entry.failure ? entry.failure.error : null);
+        } catch (error) {
+          this.onListenerError(error);
+        }
+      }
+    } finally {
+      this.telling = false;
+    }
+  }
+
+  private makeCurrent(entry: Queued, after: Value): void {
+    this.current = after;
+    this.writes++;
+    const change: Change = { paths: entry.writes.map((write) => write.path), before: entry.before, after };
+    for (const listener of this.listeners) {
+      try {
+        listener(change);
+      } catch (error) {
+        this.onListenerError(error);
+      }
+    }
   }
 }

@@ -3,10 +3,12 @@
 import { randomBytes } from 'node:crypto';
 import { closeSync, fsyncSync, openSync, readFileSync, renameSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
-import { signJwt, verifyJwt } from './jwt.ts';
+import { signJwt, verifyJwt, type JwtPayload } from './jwt.ts';
 
 export const ID_TOKEN_LIFETIME_SECONDS = 3600;
 const SECRET_FILE = 'token-secret';
+/** Tokens whose signature is known good; a player's requests repeat one token for an hour. */
+const VERIFIED_TOKENS = 4096;
 
 export interface AuthIdentity {
   uid: string;
@@ -41,6 +43,7 @@ export function loadOrCreateSecret(dataDir: string): Buffer {
 export class TokenService {
   private readonly secret: Buffer;
   private readonly projectId: string;
+  private readonly verified = new Map<string, JwtPayload>();
 
   constructor(secret: Buffer, projectId: string) {
     this.secret = secret;
@@ -66,9 +69,8 @@ export class TokenService {
   }
 
   verifyIdToken(token: unknown, nowSeconds = Math.floor(Date.now() / 1000)): TokenCheck {
-    const check = verifyJwt(token, this.secret);
-    if (!check.ok) return { ok: false, reason: 'invalid' };
-    const claims = check.payload;
+    const claims = this.signedClaims(token);
+    if (!claims) return { ok: false, reason: 'invalid' };
     const { sub, exp, iat } = claims;
     if (typeof sub !== 'string' || sub.length === 0 || sub.length > 128) return { ok: false, reason: 'invalid' };
     if (typeof exp !== 'number' || typeof iat !== 'number') return { ok: false, reason: 'invalid' };
@@ -77,5 +79,19 @@ export class TokenService {
     }
     if (exp <= nowSeconds) return { ok: false, reason: 'expired' };
     return { ok: true, identity: { uid: sub, exp, claims } };
+  }
+
+  // The signature check is the costly part of a request; a token already checked is not again
+  // (its claims still are, on every use). The oldest entry makes room.
+  private signedClaims(token: unknown): JwtPayload | null {
+    if (typeof token === 'string') {
+      const known = this.verified.get(token);
+      if (known) return known;
+    }
+    const check = verifyJwt(token, this.secret);
+    if (!check.ok) return null;
+    if (this.verified.size >= VERIFIED_TOKENS) this.verified.delete(this.verified.keys().next().value!);
+    this.verified.set(token as string, check.payload);
+    return check.payload;
   }
 }

@@ -37,6 +37,37 @@ export function setAt(root: Value, path: Path, value: Value, depth = 0): Value {
   return isEmptyTree(copy) ? null : copy;
 }
 
+/**
+ * The result of `setAt` for each write in turn, copying each touched parent once for the whole
+ * batch (a wide parent such as a counter table would otherwise be copied once per written path).
+ */
+export function setManyAt(root: Value, writes: ReadonlyArray<{ readonly path: Path; readonly value: Value }>): Value {
+  if (writes.length === 1) return setAt(root, writes[0].path, writes[0].value);
+  // Copies made by this call, not yet shared with anything, so later writes may change them in place.
+  const fresh = new Set<Tree>();
+  let node = root;
+  for (const write of writes) node = setFresh(node, write.path, write.value, 0, fresh);
+  return node;
+}
+
+function setFresh(root: Value, path: Path, value: Value, depth: number, fresh: Set<Tree>): Value {
+  if (depth === path.length) return value;
+  const key = path[depth];
+  const children = isTree(root) ? root : null;
+  const child = children ? (children[key] ?? null) : null;
+  const newChild = setFresh(child, path, value, depth + 1, fresh);
+  if (children && newChild === child) return root;
+  let copy: Tree;
+  if (children && fresh.has(children)) copy = children;
+  else {
+    copy = children ? Object.assign(Object.create(null) as Tree, children) : (Object.create(null) as Tree);
+    fresh.add(copy);
+  }
+  if (newChild === null) delete copy[key];
+  else copy[key] = newChild;
+  return newChild === null && isEmptyTree(copy) ? null : copy;
+}
+
 function isEmptyTree(tree: Tree): boolean {
   for (const _key in tree) return false;
   return true;

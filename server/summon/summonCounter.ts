@@ -1,7 +1,8 @@
 // Counts draws in the database. Draws answered in the same turn of the event loop are written as
 // one update (each count raised by its number of draws), so a burst costs one durable commit
 // instead of one per draw; each draw's two counts always land in the same commit.
-import type { DatabaseStore } from '../store.ts';
+import type { Path } from '../path.ts';
+import { prepareWrites, type DatabaseStore } from '../store.ts';
 import { getAt, isTree } from '../values.ts';
 
 interface PendingDraw {
@@ -34,14 +35,22 @@ export class SummonCounter {
   private flush(): void {
     const batch = this.pending;
     this.pending = [];
-    // A record removed since its request was checked gets no stray collection written under it.
-    const counted = new Set(batch.filter((draw) => isTree(getAt(this.store.root, ['users', draw.uid]))));
-    const raises = new Map<string, number>();
+    const root = this.store.latest;
+    // A record removed since its request was checked (or about to be, by a write queued before
+    // this one) gets no stray collection written under it.
+    const counted = new Set(batch.filter((draw) => isTree(getAt(root, ['users', draw.uid]))));
+    const raises = new Map<string, { path: Path; n: number }>();
     for (const { uid, id } of counted) {
-      for (const path of [`summons/${id}`, `users/${uid}/collection/${id}`]) raises.set(path, (raises.get(path) ?? 0) + 1);
+      for (const path of [['summons', String(id)], ['users', uid, 'collection', String(id)]]) {
+        const key = path.join('/');
+        const raise = raises.get(key);
+        if (raise) raise.n++;
+        else raises.set(key, { path, n: 1 });
+      }
     }
     try {
-      this.store.update(Object.fromEntries([...raises].map(([path, n]) => [path, { '.sv': { increment: n } }])));
+      const entries = [...raises.values()].map(({ path, n }) => [path, { '.sv': { increment: n } }] as const);
+      this.store.commit(prepareWrites(root, entries));
     } catch (error) {
       for (const draw of batch) draw.fail(error);
       return;
