@@ -6,15 +6,7 @@ import { BevelButton } from './components/shared/bevelButton/BevelButton';
 import { Container } from './components/shared/container/Container';
 import { UnlimitedScrollsDialog } from './components/unlimitedScrollsDialog/UnlimitedScrollsDialog';
 import { DashboardController } from './dashboard/DashboardController';
-import { AchievementsController } from './dashboard/views/achievements/AchievementsController';
-import { CollectionController } from './dashboard/views/collection/CollectionController';
-import { EarnController } from './dashboard/views/earn/EarnController';
-import { SettingsController } from './dashboard/views/settings/SettingsController';
-import { ShopController } from './dashboard/views/shop/ShopController';
-import { StatsController } from './dashboard/views/stats/StatsController';
-import { SummonController } from './dashboard/views/summon/SummonController';
-import { FireTest } from './fireTest/FireTest';
-import { LoginController } from './login/LoginController';
+import { LAZY_PAGES, LAZY_SUMMON_VIDEO } from './Pages';
 import { RouterController } from './router/RouterController';
 import { AdvertisingService } from './shared/advertising/AdvertisingService';
 import { CapitalizePipe } from './shared/framework/CapitalizePipe';
@@ -25,7 +17,6 @@ import { RewardService } from './shared/rewards/RewardService';
 import { SessionManager } from './shared/session/SessionManager';
 import { StockService } from './shared/stock/StockService';
 import { SummonService } from './shared/summons/SummonService';
-import { SummonVideo } from './summon/components/summonVideo/SummonVideo';
 
 /** Components answer to their own name and, as directives, to that name followed by "Directive". */
 function components(table: Record<string, RegisteredNames[string]>): Record<string, RegisteredNames[string]> {
@@ -34,7 +25,7 @@ function components(table: Record<string, RegisteredNames[string]>): Record<stri
 
 /**
  * The app's registered names, in the order of registration. Services resolve through the injector;
- * components, pages and the pipe are their classes.
+ * components, pages and the pipe are their classes, or loaders of the classes that come with a page.
  */
 export const COMPOSITION: RegisteredNames = {
   ...components({
@@ -42,7 +33,7 @@ export const COMPOSITION: RegisteredNames = {
     voSpinner: Spinner,
     voContainer: Container,
     voBevelButton: BevelButton,
-    summonVideo: SummonVideo,
+    summonVideo: LAZY_SUMMON_VIDEO,
     languagePickerDialog: LanguagePickerDialog,
     unlimitedScrollsDialog: UnlimitedScrollsDialog,
   }),
@@ -53,17 +44,17 @@ export const COMPOSITION: RegisteredNames = {
   summonService: SummonService,
   stockService: StockService,
   resetService: ResetService,
-  loginController: LoginController,
-  testController: FireTest,
+  loginController: LAZY_PAGES.login,
+  testController: LAZY_PAGES.test,
   dashboardController: DashboardController,
   globalController: GlobalController,
   routerController: RouterController,
-  summonController: SummonController,
-  collectionController: CollectionController,
-  earnController: EarnController,
-  settingsController: SettingsController,
-  statsController: StatsController,
-  shopController: ShopController,
-  achievementsController: AchievementsController,
+  summonController: LAZY_PAGES.summon,
+  collectionController: LAZY_PAGES.collection,
+  earnController: LAZY_PAGES.earn,
+  settingsController: LAZY_PAGES.settings,
+  statsController: LAZY_PAGES.stats,
+  shopController: LAZY_PAGES.shop,
+  achievementsController: LAZY_PAGES.achievements,
   capitalize: CapitalizePipe,
 };

@@ -1,15 +1,7 @@
 import { inject } from '@angular/core';
 import { Router, type Route, type Routes as RouteList, type UrlMatchResult, type UrlSegment } from '@angular/router';
-import { FireTest } from './fireTest/FireTest';
 import { DashboardController } from './dashboard/DashboardController';
-import { AchievementsController } from './dashboard/views/achievements/AchievementsController';
-import { CollectionController } from './dashboard/views/collection/CollectionController';
-import { EarnController } from './dashboard/views/earn/EarnController';
-import { SettingsController } from './dashboard/views/settings/SettingsController';
-import { ShopController } from './dashboard/views/shop/ShopController';
-import { StatsController } from './dashboard/views/stats/StatsController';
-import { SummonController } from './dashboard/views/summon/SummonController';
-import { LoginController } from './login/LoginController';
+import { LAZY_PAGES, type LazyClass } from './Pages';
 import { RouterController } from './router/RouterController';
 import { sessionGate } from './shared/base/sessionGate';
 import { Paths } from './shared/navigation/Paths';
@@ -24,21 +16,25 @@ function page(path: string, segment: string, component: Route['component']): Rou
   return { path: path.slice(1), data: { segment }, component, canActivate: [sessionGate] };
 }
 
-/** The route table: one page per path; any other path goes to the router page. */
+function lazyPage(path: string, segment: string, lazy: LazyClass): Route {
+  return { path: path.slice(1), data: { segment }, loadComponent: lazy.load, canActivate: [sessionGate] };
+}
+
+/** The route table: one page per path; any other path goes to the router page. Pages start-up does not need load on their first visit. */
 export class Routes {
   static configure(): RouteList {
     return [
       page(Paths.ROUTER, 'router', RouterController),
-      { matcher: loginMatcher, data: { segment: 'login' }, component: LoginController, canActivate: [sessionGate] },
-      page(Paths.TEST, 'test', FireTest),
+      { matcher: loginMatcher, data: { segment: 'login' }, loadComponent: LAZY_PAGES.login.load, canActivate: [sessionGate] },
+      lazyPage(Paths.TEST, 'test', LAZY_PAGES.test),
       page(Paths.DASHBOARD, 'dashboard', DashboardController),
-      page(Paths.SUMMON, 'summon', SummonController),
-      page(Paths.EARN, 'earn', EarnController),
-      page(Paths.SETTINGS, 'settings', SettingsController),
-      page(Paths.COLLECTION, 'collection', CollectionController),
-      page(Paths.STATS, 'stats', StatsController),
-      page(Paths.SHOP, 'shop', ShopController),
-      page(Paths.ACHIEVEMENTS, 'achievements', AchievementsController),
+      lazyPage(Paths.SUMMON, 'summon', LAZY_PAGES.summon),
+      lazyPage(Paths.EARN, 'earn', LAZY_PAGES.earn),
+      lazyPage(Paths.SETTINGS, 'settings', LAZY_PAGES.settings),
+      lazyPage(Paths.COLLECTION, 'collection', LAZY_PAGES.collection),
+      lazyPage(Paths.STATS, 'stats', LAZY_PAGES.stats),
+      lazyPage(Paths.SHOP, 'shop', LAZY_PAGES.shop),
+      lazyPage(Paths.ACHIEVEMENTS, 'achievements', LAZY_PAGES.achievements),
       // A fresh tree: the redirect drops any query.
       { path: '**', redirectTo: () => inject(Router).parseUrl(Paths.ROUTER) },
     ];

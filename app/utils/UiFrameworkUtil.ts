@@ -4,8 +4,17 @@ import { DeferredService } from './ui/DeferredService';
 import { ScreenUpdate } from './ui/ScreenUpdate';
 import { TimeoutService } from './ui/TimeoutService';
 
+/** A registered class that is loaded with its page's bundle, on the page's first visit. */
+export interface LazyRegistration {
+  readonly load: () => Promise<Type<unknown>>;
+}
+
 /** The app's registered names (services, controllers, components, pipes) and what each stands for. */
-export type RegisteredNames = Readonly<Record<string, ProviderToken<unknown>>>;
+export type RegisteredNames = Readonly<Record<string, ProviderToken<unknown> | LazyRegistration>>;
+
+function isLazy(registered: RegisteredNames[string]): registered is LazyRegistration {
+  return typeof registered === 'object' && registered !== null && 'load' in registered;
+}
 
 /** Asked for by `getModalService`; no provider registers it. */
 const MODAL_SERVICE = new InjectionToken<unknown>('modal dialog service');
@@ -48,7 +57,9 @@ export class UiFrameworkUtil {
     if (!injector) throw new Error(`No injector: the app has not started (asked for ${String(name)})`);
     if (typeof name !== 'string') return injector.get(name);
     if (!Object.hasOwn(this.names, name)) throw new Error(`Unknown provider: ${name}`);
-    return injector.get(this.names[name]) as T;
+    const registered = this.names[name];
+    if (isLazy(registered)) throw new Error(`${name} arrives with its page and is not a service`);
+    return injector.get(registered) as T;
   }
 
   /** Runs the work at once inside an update already under way, otherwise in a new one. */

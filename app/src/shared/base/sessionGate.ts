@@ -8,10 +8,12 @@ import type { PageKind } from './BaseController';
  * Runs before a page is built: a page that needs a session and finds none is not built at all; the
  * app goes to the router page, remembering the path.
  */
-export const sessionGate: CanActivateFn = (route, state) => {
-  const page = route.component as unknown as PageKind | null;
-  if (!page?.requiresSession || inject(SessionManager).isLoggedIn) return true;
-  const path = state.url.split(/[?#]/)[0].replace(/\/$/, '');
-  inject(NavigationService).showRouter(path);
+export const sessionGate: CanActivateFn = async (route, state) => {
+  const session = inject(SessionManager);
+  const navigation = inject(NavigationService);
+  // A page loaded on its first visit is not loaded yet when the gate runs: ask its class all the same.
+  const page = (route.component ?? (await route.routeConfig?.loadComponent?.())) as unknown as PageKind | null | undefined;
+  if (!page?.requiresSession || session.isLoggedIn) return true;
+  navigation.showRouter(state.url.split(/[?#]/)[0].replace(/\/$/, ''));
   return false;
 };

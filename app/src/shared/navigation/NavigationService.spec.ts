@@ -37,6 +37,7 @@ describe('NavigationService with the session gate', () => {
           { path: 'router', component: OpenPage, canActivate: [sessionGate] },
           { path: 'dashboard', component: GatedPage, canActivate: [sessionGate] },
           { path: 'summon', component: GatedPage, canActivate: [sessionGate] },
+          { path: 'collection', loadComponent: () => Promise.resolve(GatedPage), canActivate: [sessionGate] },
           { path: '**', redirectTo: '/router' },
         ], withHashLocation()),
         { provide: SessionManager, useValue: session },
@@ -61,6 +62,19 @@ describe('NavigationService with the session gate', () => {
     expect(location.path()).toBe('/router');
     expect(navigation.lastAttemptedPath).toBe('/summon');
     expect(GatedPage.built).toBe(0);
+  });
+
+  it('asks a page loaded on its first visit before building it', async () => {
+    navigation.show('/collection');
+    await settle();
+    expect(location.path()).toBe('/router');
+    expect(navigation.lastAttemptedPath).toBe('/collection');
+    expect(GatedPage.built).toBe(0);
+    session.isLoggedIn = true;
+    navigation.showLastAttemptedPath();
+    await settle();
+    expect(location.path()).toBe('/collection');
+    expect(GatedPage.built).toBe(1);
   });
 
   it('reopens the remembered path once, then has none', async () => {

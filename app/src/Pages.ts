@@ -1,0 +1,24 @@
+import type { Type } from '@angular/core';
+
+/** A class that arrives with its page's own bundle, loaded on the first visit. */
+export interface LazyClass {
+  readonly load: () => Promise<Type<unknown>>;
+}
+
+/** The pages that start-up does not need; each is fetched the first time it opens. */
+export const LAZY_PAGES = {
+  login: { load: () => import('./login/LoginController').then((m) => m.LoginController) },
+  test: { load: () => import('./fireTest/FireTest').then((m) => m.FireTest) },
+  summon: { load: () => import('./dashboard/views/summon/SummonController').then((m) => m.SummonController) },
+  earn: { load: () => import('./dashboard/views/earn/EarnController').then((m) => m.EarnController) },
+  settings: { load: () => import('./dashboard/views/settings/SettingsController').then((m) => m.SettingsController) },
+  collection: { load: () => import('./dashboard/views/collection/CollectionController').then((m) => m.CollectionController) },
+  stats: { load: () => import('./dashboard/views/stats/StatsController').then((m) => m.StatsController) },
+  shop: { load: () => import('./dashboard/views/shop/ShopController').then((m) => m.ShopController) },
+  achievements: { load: () => import('./dashboard/views/achievements/AchievementsController').then((m) => m.AchievementsController) },
+} satisfies Record<string, LazyClass>;
+
+/** The summon video comes with the summon page. */
+export const LAZY_SUMMON_VIDEO: LazyClass = {
+  load: () => import('./summon/components/summonVideo/SummonVideo').then((m) => m.SummonVideo),
+};
