@@ -22,3 +22,8 @@ export const LAZY_PAGES = {
 export const LAZY_SUMMON_VIDEO: LazyClass = {
   load: () => import('./summon/components/summonVideo/SummonVideo').then((m) => m.SummonVideo),
 };
+
+/** The monster card comes with the collection page. */
+export const LAZY_VIEW_MONSTER_DIALOG: LazyClass = {
+  load: () => import('./components/viewMonsterDialog/ViewMonsterDialog').then((m) => m.ViewMonsterDialog),
+};
