@@ -6,7 +6,7 @@ import { BevelButton } from './components/shared/bevelButton/BevelButton';
 import { Container } from './components/shared/container/Container';
 import { UnlimitedScrollsDialog } from './components/unlimitedScrollsDialog/UnlimitedScrollsDialog';
 import { DashboardController } from './dashboard/DashboardController';
-import { LAZY_PAGES, LAZY_SUMMON_VIDEO, LAZY_VIEW_MONSTER_DIALOG } from './Pages';
+import { LAZY_FEEDBACK_DIALOG, LAZY_PAGES, LAZY_RELEASE_NOTES_DIALOG, LAZY_SUMMON_VIDEO, LAZY_VIEW_MONSTER_DIALOG } from './Pages';
 import { RouterController } from './router/RouterController';
 import { AdvertisingService } from './shared/advertising/AdvertisingService';
 import { CapitalizePipe } from './shared/framework/CapitalizePipe';
@@ -34,6 +34,8 @@ export const COMPOSITION: RegisteredNames = {
     voContainer: Container,
     voBevelButton: BevelButton,
     summonVideo: LAZY_SUMMON_VIDEO,
+    feedbackDialog: LAZY_FEEDBACK_DIALOG,
+    releaseNotesDialog: LAZY_RELEASE_NOTES_DIALOG,
     languagePickerDialog: LanguagePickerDialog,
     viewMonsterDialog: LAZY_VIEW_MONSTER_DIALOG,
     unlimitedScrollsDialog: UnlimitedScrollsDialog,

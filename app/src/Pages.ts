@@ -27,3 +27,12 @@ export const LAZY_SUMMON_VIDEO: LazyClass = {
 export const LAZY_VIEW_MONSTER_DIALOG: LazyClass = {
   load: () => import('./components/viewMonsterDialog/ViewMonsterDialog').then((m) => m.ViewMonsterDialog),
 };
+
+/** The feedback and release-notes dialogs, which no page places. */
+export const LAZY_FEEDBACK_DIALOG: LazyClass = {
+  load: () => import('./components/feedbackDialog/FeedbackDialog').then((m) => m.FeedbackDialog),
+};
+
+export const LAZY_RELEASE_NOTES_DIALOG: LazyClass = {
+  load: () => import('./components/releaseNotesDialog/ReleaseNotesDialog').then((m) => m.ReleaseNotesDialog),
+};
