@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { BaseController } from '../../../shared/base/BaseController';
 
+/** The shop: a placeholder with an empty screen; no control leads here. */
 @Component({
   selector: 'shop-page',
   changeDetection: ChangeDetectionStrategy.Eager,

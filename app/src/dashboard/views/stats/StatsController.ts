@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { BaseController } from '../../../shared/base/BaseController';
 
+/** Statistics: a placeholder with an empty screen; no control leads here. */
 @Component({
   selector: 'stats-page',
   changeDetection: ChangeDetectionStrategy.Eager,
