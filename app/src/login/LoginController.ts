@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DOCUMENT, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { Scroller } from '../../common/directives/scroller/Scroller';
 import { Config } from '../../Config';
 import { environment } from '../../environment';
@@ -8,6 +8,7 @@ import { Container } from '../components/shared/container/Container';
 import { BaseController } from '../shared/base/BaseController';
 import { AuthProviders } from '../shared/enums/AuthProviders';
 import type { UserRecord } from '../shared/records/UserRecord';
+import { WindowOpener } from '../shared/navigation/WindowOpener';
 import { StorageTypes } from '../shared/storage/StorageTypes';
 
 /**
@@ -25,7 +26,7 @@ import { StorageTypes } from '../shared/storage/StorageTypes';
 export class LoginController extends BaseController {
   static override readonly requiresSession = false;
 
-  private readonly document = inject(DOCUMENT);
+  private readonly windowOpener = inject(WindowOpener);
 
   readonly version = 'Product Version: ' + Config.VERSION;
 
@@ -51,8 +52,7 @@ export class LoginController extends BaseController {
   }
 
   openPrivacyPolicy(): void {
-    // The outside page gets no handle on the app's window.
-    this.document.defaultView?.open(environment.privacyPolicyURL, '_blank', 'noopener');
+    this.windowOpener.open(environment.privacyPolicyURL);
   }
 
   /** A guest sign-in without a provider. Presses are not refused while one is under way. */

@@ -15,7 +15,7 @@ import { SessionManager } from '../../../shared/session/SessionManager';
 import { StockService } from '../../../shared/stock/StockService';
 import { StorageTypes } from '../../../shared/storage/StorageTypes';
 import { SettingsController } from './SettingsController';
-import { WindowOpener } from './WindowOpener';
+import { WindowOpener } from '../../../shared/navigation/WindowOpener';
 
 /** A stand-in for the session: the page reads and assigns `activeUser` only. */
 class FakeSession {

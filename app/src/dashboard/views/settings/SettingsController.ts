@@ -10,7 +10,7 @@ import { Container } from '../../../components/shared/container/Container';
 import { BaseController } from '../../../shared/base/BaseController';
 import { StockService } from '../../../shared/stock/StockService';
 import { StorageTypes } from '../../../shared/storage/StorageTypes';
-import { WindowOpener } from './WindowOpener';
+import { WindowOpener } from '../../../shared/navigation/WindowOpener';
 
 /**
  * The settings: the summon videos' sound, the language, timed or unlimited scrolls and the
