@@ -31,7 +31,7 @@ export interface Environment {
   privacyPolicyURL: string;
 }
 
-export const LOCAL_CLOUD_ORIGIN = 'http://127.0.0.1:4200';
+const LOCAL_CLOUD_ORIGIN = 'http://127.0.0.1:4200';
 
 export const environment: Environment = {
   summonBaseURL: LOCAL_CLOUD_ORIGIN,

@@ -45,22 +45,24 @@ export class RouterController extends BaseController {
   }
 
   private signInAsGuest(): void {
-    FirebaseUtil.loginWithAnon()
-      .then((record) => {
-        DeviceStorageUtil.set(StorageTypes.LOGIN_INFO, record);
-        this.sessionManager.activeUser = record;
-        this.navigationService.showDashboard();
-      })
-      .catch((failure: unknown) => console.log('Error', failure));
+    this.loginAsGuest((record) => {
+      this.sessionManager.activeUser = record;
+      this.navigationService.showDashboard();
+    });
   }
 
   // A signed-in player whose record is missing would otherwise wait here at every start: the
   // record is created as a sign-in creates it, and the app goes on as for a kept sign-in.
   private createMissingRecord(): void {
+    this.loginAsGuest((record) => this.continueAs(record));
+  }
+
+  /** Signs the guest in (the same guest when one is kept) and keeps the record on the device. */
+  private loginAsGuest(then: (record: UserRecord) => void): void {
     FirebaseUtil.loginWithAnon()
       .then((record) => {
         DeviceStorageUtil.set(StorageTypes.LOGIN_INFO, record);
-        this.continueAs(record);
+        then(record);
       })
       .catch((failure: unknown) => console.log('Error', failure));
   }

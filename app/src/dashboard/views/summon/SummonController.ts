@@ -53,7 +53,7 @@ export class SummonController extends BaseController {
   }
 
   get stoneRotation(): number[] | null | undefined {
-    return this.summonService ? this.summonService.stoneRotation : null;
+    return this.summonService.stoneRotation;
   }
 
   selectSummon(entry: DisplayedStockEntry): void {
