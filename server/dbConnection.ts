@@ -14,7 +14,7 @@ import { applyQuery, parseQuerySpec, QueryError, type QuerySpec } from './query.
 import type { Rules, RulesAuth } from './rules.ts';
 import { applyWrites, prepareWrites, type Change, type DatabaseStore, type Settle } from './store.ts';
 import type { AuthIdentity, TokenService } from './tokens.ts';
-import { getAt, ValueError, type Value } from './values.ts';
+import { checkNesting, getAt, NestingError, ValueError, type Value } from './values.ts';
 
 /** Largest value one write may carry, in JSON characters. */
 export const MAX_VALUE_LENGTH = 10 * 1024 * 1024;
@@ -74,6 +74,7 @@ class RequestError extends Error {
 
 const OK: Reply = { s: 'ok', d: {} };
 const DENIED: Reply = { s: 'permission_denied', d: 'Permission denied' };
+const STALE: Reply = { s: 'datastale', d: 'Transaction hash does not match' };
 
 function isBody(value: unknown): value is Body {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -240,6 +241,7 @@ export class DatabaseConnection {
   private errorReply(error: unknown): Reply {
     if (error instanceof RequestError) return { s: error.status, d: error.message };
     if (error instanceof PathError || error instanceof ValueError || error instanceof QueryError) {
+      if (error instanceof NestingError) this.deps.log('database write refused: data nested too deeply');
       return { s: 'invalid_request', d: error.message };
     }
     this.deps.log(`database request failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
@@ -412,13 +414,13 @@ export class DatabaseConnection {
   private put(body: Body, length: number, settle: Settle): Reply | null {
     const path = parsePath(body['p']);
     this.checkSize(body['d'], length);
-    if ('h' in body) {
-      if (typeof body['h'] !== 'string') throw new RequestError('invalid_request', 'Invalid hash');
-      if (hashStored(getAt(this.deps.store.latest, path)) !== body['h']) {
-        return { s: 'datastale', d: 'Transaction hash does not match' };
-      }
-    }
-    this.write([[path, body['d']]], settle);
+    const hash = body['h'];
+    if (hash !== undefined && typeof hash !== 'string') throw new RequestError('invalid_request', 'Invalid hash');
+    // A stale transaction is sent back for a retry only where its writer may see what changed;
+    // elsewhere the rules are judged first, so the answer tells nothing of the stored value.
+    const stale = () => hash !== undefined && hashStored(getAt(this.deps.store.latest, path)) !== hash;
+    if (hash !== undefined && this.mayRead(this.deps.store.latest, path) && stale()) return STALE;
+    this.write([[path, body['d']]], settle, stale);
     return null;
   }
 
@@ -438,8 +440,11 @@ export class DatabaseConnection {
     });
   }
 
-  /** Checks the rules for every written path, then queues the commit; a refusal changes nothing. */
-  private write(entries: ReadonlyArray<readonly [Path, unknown]>, settle: Settle): void {
+  /**
+   * Checks the rules for every written path, then that the write is not `stale`, then queues the
+   * commit; a refusal changes nothing.
+   */
+  private write(entries: ReadonlyArray<readonly [Path, unknown]>, settle: Settle, stale: () => boolean = () => false): void {
     const store = this.deps.store;
     if (entries.length === 0) return store.afterQueued(settle);
     const before = store.latest;
@@ -447,11 +452,15 @@ export class DatabaseConnection {
     const after = applyWrites(before, writes);
     const paths = writes.map((write) => write.path);
     if (!this.deps.rules.canWrite(this.rulesAuth, before, after, paths)) throw new RequestError(DENIED.s, DENIED.d as string);
+    if (stale()) throw new RequestError(STALE.s, STALE.d as string);
     store.enqueue(writes, after, settle);
   }
 
   private checkSize(value: unknown, messageLength: number): void {
-    if (messageLength > MAX_VALUE_LENGTH && JSON.stringify(value ?? null).length > MAX_VALUE_LENGTH) {
+    if (messageLength <= MAX_VALUE_LENGTH) return;
+    // JSON.stringify recurses: a deep value gets its plain refusal first.
+    checkNesting(value, 1);
+    if (JSON.stringify(value ?? null).length > MAX_VALUE_LENGTH) {
       throw new RequestError('too_big', 'The data to write exceeds the maximum size of 10 MB');
     }
   }

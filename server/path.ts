@@ -10,6 +10,9 @@ const FORBIDDEN_KEY_CHARS = /[.#$[\]/\u0000-\u001f\u007f]/;
 
 export class PathError extends Error {}
 
+/** Why a write or a location holding a priority is refused: priorities are not kept. */
+export const NO_PRIORITIES = 'Priorities are not supported by this database';
+
 export function isValidKey(key: string): boolean {
   return key.length > 0 && Buffer.byteLength(key, 'utf8') <= MAX_KEY_BYTES && !FORBIDDEN_KEY_CHARS.test(key);
 }
@@ -21,7 +24,7 @@ export function parsePath(text: unknown): Path {
   const keys = text.split('/').filter((key) => key !== '');
   if (keys.length > MAX_DEPTH) throw new PathError('Path is too deep');
   for (const key of keys) {
-    if (!isValidKey(key)) throw new PathError(`Invalid key in path "${text.slice(0, 200)}"`);
+    if (!isValidKey(key)) throw new PathError(key === '.priority' ? NO_PRIORITIES : `Invalid key in path "${text.slice(0, 200)}"`);
   }
   return keys;
 }

@@ -1,6 +1,6 @@
 // Server values in written data: {".sv":"timestamp"} and {".sv":{"increment":n}} are replaced by
 // the server's time or by the existing number plus n, before the value is stored and echoed.
-import { isTree, ValueError, type Value } from './values.ts';
+import { checkNesting, isTree, ValueError, type Value } from './values.ts';
 
 function resolvePlaceholder(spec: unknown, existing: Value, now: number): number {
   if (spec === 'timestamp') return now;
@@ -14,11 +14,19 @@ function resolvePlaceholder(spec: unknown, existing: Value, now: number): number
   throw new ValueError('Unsupported server value');
 }
 
-/** Returns `input` with every server value resolved against `existing`, the value it replaces. */
+/**
+ * Returns `input` with every server value resolved against `existing`, the value it replaces.
+ * Input nested too deeply for any stored value is refused first, so this never recurses deep.
+ */
 export function resolveServerValues(input: unknown, existing: Value, now: number): unknown {
+  checkNesting(input);
+  return resolve(input, existing, now);
+}
+
+function resolve(input: unknown, existing: Value, now: number): unknown {
   if (typeof input !== 'object' || input === null) return input;
   if (Array.isArray(input)) {
-    return input.map((item, index) => resolveServerValues(item, childOf(existing, String(index)), now));
+    return input.map((item, index) => resolve(item, childOf(existing, String(index)), now));
   }
   const record = input as Record<string, unknown>;
   if ('.sv' in record) {
@@ -27,7 +35,7 @@ export function resolveServerValues(input: unknown, existing: Value, now: number
   }
   const out: Record<string, unknown> = {};
   for (const [key, value] of Object.entries(record)) {
-    const resolved = resolveServerValues(value, key === '.value' ? existing : childOf(existing, key), now);
+    const resolved = resolve(value, key === '.value' ? existing : childOf(existing, key), now);
     Object.defineProperty(out, key, { value: resolved, enumerable: true, writable: true, configurable: true });
   }
   return out;

@@ -1,6 +1,6 @@
 // The database's value model: JSON leaves and non-empty trees of null-prototype objects (so keys
 // such as "__proto__" are plain data), with persistent (copy-on-write) updates.
-import { isValidKey, MAX_DEPTH, type Path } from './path.ts';
+import { isValidKey, MAX_DEPTH, NO_PRIORITIES, type Path } from './path.ts';
 
 export type Leaf = string | number | boolean;
 export interface Tree {
@@ -9,6 +9,9 @@ export interface Tree {
 export type Value = Leaf | Tree | null;
 
 export class ValueError extends Error {}
+
+/** A value nested deeper than the database goes. */
+export class NestingError extends ValueError {}
 
 export function isTree(value: Value | undefined): value is Tree {
   return typeof value === 'object' && value !== null;
@@ -73,12 +76,45 @@ function isEmptyTree(tree: Tree): boolean {
   return true;
 }
 
+const TOO_DEEP = 'Data is nested too deeply';
+// Deeper than any value that could be stored: each level may also be wrapped in ".value", and a
+// server value adds two more.
+const MAX_NESTING = 2 * MAX_DEPTH + 4;
+
+/**
+ * Refuses input nested deeper than any storable value, `outerLevels` counting the wrapping
+ * around it (such as an update's object of paths). It walks without recursion, so any depth is
+ * answered alike; the code that recurses on the input afterwards then stays shallow.
+ */
+export function checkNesting(input: unknown, outerLevels = 0): void {
+  if (typeof input !== 'object' || input === null) return;
+  const limit = MAX_NESTING + outerLevels;
+  const nodes: object[] = [input];
+  const depths: number[] = [0];
+  while (nodes.length > 0) {
+    const node = nodes.pop()!;
+    const depth = depths.pop()!;
+    if (depth >= limit) throw new NestingError(TOO_DEEP);
+    for (const child of Object.values(node)) {
+      if (typeof child === 'object' && child !== null) {
+        nodes.push(child as object);
+        depths.push(depth + 1);
+      }
+    }
+  }
+}
+
 /**
  * Turns a JSON value from outside into a database value: arrays become index-keyed trees, empty
- * trees and nulls vanish, `.value` is unwrapped and `.priority` dropped (priorities are not kept).
+ * trees and nulls vanish, and `.value` is unwrapped. Priorities are not kept, so a value holding
+ * one is refused rather than stored without it (an empty `.priority` is no priority).
  * `depth` is the depth of the location the value is written to.
  */
 export function normalize(input: unknown, depth: number): Value {
+  return normalizeAt(input, depth, false);
+}
+
+function normalizeAt(input: unknown, depth: number, unwrapped: boolean): Value {
   if (input === null || input === undefined) return null;
   switch (typeof input) {
     case 'boolean':
@@ -89,16 +125,23 @@ export function normalize(input: unknown, depth: number): Value {
       if (!Number.isFinite(input)) throw new ValueError('Numbers must be finite');
       return input;
     case 'object':
-      return normalizeObject(input as Record<string, unknown>, depth);
+      return normalizeObject(input as Record<string, unknown>, depth, unwrapped);
     default:
       throw new ValueError(`Unsupported value of type ${typeof input}`);
   }
 }
 
-function normalizeObject(input: Record<string, unknown>, depth: number): Value {
+function normalizeObject(input: Record<string, unknown>, depth: number, unwrapped: boolean): Value {
   if (Array.isArray(input)) return normalizeEntries(input.map((item, index) => [String(index), item]), depth);
   if ('.sv' in input) throw new ValueError('Unresolved server value');
-  if ('.value' in input) return normalize(input['.value'], depth);
+  if (input['.priority'] !== undefined && input['.priority'] !== null) throw new ValueError(NO_PRIORITIES);
+  if ('.value' in input) {
+    if (unwrapped) throw new ValueError('Invalid key ".value"');
+    for (const key of Object.keys(input)) {
+      if (key !== '.value' && key !== '.priority') throw new ValueError('A value in ".value" may have no other children');
+    }
+    return normalizeAt(input['.value'], depth, true);
+  }
   return normalizeEntries(Object.entries(input), depth);
 }
 
@@ -108,8 +151,8 @@ function normalizeEntries(entries: Array<[string, unknown]>, depth: number): Val
   for (const [key, raw] of entries) {
     if (key === '.priority') continue;
     if (!isValidKey(key)) throw new ValueError(`Invalid key "${key.slice(0, 100)}"`);
-    if (depth + 1 > MAX_DEPTH) throw new ValueError('Data is nested too deeply');
-    const child = normalize(raw, depth + 1);
+    if (depth + 1 > MAX_DEPTH) throw new NestingError(TOO_DEEP);
+    const child = normalizeAt(raw, depth + 1, false);
     if (child !== null) {
       tree[key] = child;
       empty = false;

@@ -44,9 +44,14 @@ export class RawSocket {
   }
 
   request(action: string, body: unknown): Promise<Reply> {
+    return this.requestJson(action, JSON.stringify(body));
+  }
+
+  /** A request whose body is given as JSON text, for bodies JSON.stringify cannot write (too deep). */
+  requestJson(action: string, bodyJson: string): Promise<Reply> {
     const r = this.nextRequest++;
     const reply = new Promise<Reply>((resolve) => this.waiting.set(r, resolve));
-    const text = JSON.stringify({ t: 'd', d: { r, a: action, b: body } });
+    const text = `{"t":"d","d":{"r":${r},"a":${JSON.stringify(action)},"b":${bodyJson}}}`;
     if (text.length <= 16384) this.send(text);
     else {
       const chunks = text.match(/[\s\S]{1,16384}/g)!;
