@@ -22,6 +22,7 @@ const SCHEMA = `
   CREATE TABLE IF NOT EXISTS refresh_tokens (
     token_hash TEXT PRIMARY KEY, uid TEXT NOT NULL, created_at INTEGER NOT NULL
   ) WITHOUT ROWID;
+  CREATE TABLE IF NOT EXISTS user_profiles (uid TEXT PRIMARY KEY, display_name TEXT, photo_url TEXT) WITHOUT ROWID;
 `;
 
 export class Storage {

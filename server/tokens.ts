@@ -17,7 +17,7 @@ export interface AuthIdentity {
   claims: Record<string, unknown>;
 }
 
-export type TokenCheck = { ok: true; identity: AuthIdentity } | { ok: false; reason: 'invalid' | 'expired' };
+export type TokenCheck = { ok: true; identity: AuthIdentity } | { ok: false; reason: 'invalid' | 'expired' | 'no-account' };
 
 export function loadOrCreateSecret(dataDir: string): Buffer {
   const file = join(dataDir, SECRET_FILE);
@@ -43,11 +43,14 @@ export function loadOrCreateSecret(dataDir: string): Buffer {
 export class TokenService {
   private readonly secret: Buffer;
   private readonly projectId: string;
+  private readonly accountExists: (uid: string) => boolean;
   private readonly verified = new Map<string, JwtPayload>();
 
-  constructor(secret: Buffer, projectId: string) {
+  /** `accountExists` makes the tokens of a deleted account invalid at once rather than at expiry. */
+  constructor(secret: Buffer, projectId: string, accountExists: (uid: string) => boolean = () => true) {
     this.secret = secret;
     this.projectId = projectId;
+    this.accountExists = accountExists;
   }
 
   /** The payload the Auth emulator puts in an anonymous user's token. */
@@ -77,7 +80,11 @@ export class TokenService {
     if (claims['aud'] !== this.projectId || claims['iss'] !== `https://securetoken.google.com/${this.projectId}`) {
       return { ok: false, reason: 'invalid' };
     }
+    // As the service: issued in the past, for at most the lifetime it gives. This also keeps the
+    // socket's expiry timer far below its 2^31-1 ms limit.
+    if (iat > nowSeconds || exp - iat > ID_TOKEN_LIFETIME_SECONDS) return { ok: false, reason: 'invalid' };
     if (exp <= nowSeconds) return { ok: false, reason: 'expired' };
+    if (!this.accountExists(sub)) return { ok: false, reason: 'no-account' };
     return { ok: true, identity: { uid: sub, exp, claims } };
   }
 
