@@ -1,9 +1,10 @@
 // ID tokens: issued at sign-in and refresh, checked on the database socket, at look-up and by
-// callables. The signing secret belongs to the data directory and is made at its first start.
+// callables. The signing secret belongs to the data directory.
 import { randomBytes } from 'node:crypto';
-import { closeSync, fsyncSync, openSync, readFileSync, renameSync, writeSync } from 'node:fs';
+import { closeSync, fsyncSync, openSync, readFileSync, renameSync, rmSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 import { signJwt, verifyJwt, type JwtPayload } from './jwt.ts';
+import { fileSystemReason, StartupError } from './startupError.ts';
 
 export const ID_TOKEN_LIFETIME_SECONDS = 3600;
 const SECRET_FILE = 'token-secret';
@@ -19,24 +20,52 @@ export interface AuthIdentity {
 
 export type TokenCheck = { ok: true; identity: AuthIdentity } | { ok: false; reason: 'invalid' | 'expired' | 'no-account' };
 
+const SECRET_TEXT = /^(?:[0-9a-f]{2}){32,}$/i;
+
+/**
+ * The data directory's signing secret, made at its first start. A secret that is there but unreadable
+ * or damaged stops the start: a new one would silently void every token issued before.
+ */
 export function loadOrCreateSecret(dataDir: string): Buffer {
   const file = join(dataDir, SECRET_FILE);
+  let text: string;
   try {
-    const secret = Buffer.from(readFileSync(file, 'utf8').trim(), 'hex');
-    if (secret.length >= 32) return secret;
+    text = readFileSync(file, 'utf8');
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return createSecret(dataDir, file);
+    throw new StartupError(`The token secret ${file} cannot be read (${fileSystemReason(error)})`);
   }
+  if (!SECRET_TEXT.test(text.trim())) {
+    throw new StartupError(
+      `The token secret ${file} is corrupt: it must hold at least 64 hexadecimal digits. Restore it from a backup, or remove it to have a new one made (the ID tokens issued until now are then refused and clients fetch new ones).`,
+    );
+  }
+  return Buffer.from(text.trim(), 'hex');
+}
+
+function createSecret(dataDir: string, file: string): Buffer {
   const secret = randomBytes(32);
   const temp = `${file}.${process.pid}.tmp`;
-  const fd = openSync(temp, 'w', 0o600);
   try {
-    writeSync(fd, secret.toString('hex') + '\n');
-    fsyncSync(fd);
-  } finally {
-    closeSync(fd);
+    const fd = openSync(temp, 'w', 0o600);
+    try {
+      writeSync(fd, secret.toString('hex') + '\n');
+      fsyncSync(fd);
+    } finally {
+      closeSync(fd);
+    }
+    renameSync(temp, file);
+    // The rename must be durable too: lost, it would have the next start make another secret.
+    const dir = openSync(dataDir, 'r');
+    try {
+      fsyncSync(dir);
+    } finally {
+      closeSync(dir);
+    }
+  } catch (error) {
+    rmSync(temp, { force: true });
+    throw new StartupError(`The token secret ${file} cannot be written (${fileSystemReason(error)})`);
   }
-  renameSync(temp, file);
   return secret;
 }
 
