@@ -3,7 +3,7 @@
 // only way to have them without privileges; where that is not available those cases are skipped.
 import assert from 'node:assert/strict';
 import { spawn, spawnSync } from 'node:child_process';
-import { chmodSync, chownSync, mkdtempSync, openSync, closeSync, readFileSync, rmSync, statSync, truncateSync, writeFileSync, writeSync } from 'node:fs';
+import { chmodSync, chownSync, mkdirSync, mkdtempSync, openSync, closeSync, readFileSync, rmSync, statSync, truncateSync, writeFileSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
@@ -89,7 +89,7 @@ describe('start-up faults', () => {
       const db = new DatabaseSync(process.argv[1]);
       db.exec('PRAGMA locking_mode = EXCLUSIVE; PRAGMA journal_mode = WAL; CREATE TABLE nodes (path TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID');
       process.kill(process.pid, 'SIGKILL');`;
-    spawnSync('mkdir', ['-p', dataDir]);
+    mkdirSync(dataDir, { recursive: true });
     spawnSync(process.execPath, ['-e', script, join(dataDir, DATABASE_FILE)]);
     assert.ok(statSync(join(dataDir, `${DATABASE_FILE}-wal`)).size > 0, 'the log is left');
     return dataDir;
@@ -119,7 +119,7 @@ describe('start-up faults', () => {
 
   it('names a file that is not a database, and a corrupt or truncated one', async () => {
     const text = freshDir();
-    spawnSync('mkdir', ['-p', text]);
+    mkdirSync(text, { recursive: true });
     writeFileSync(join(text, DATABASE_FILE), 'notes from another program\n');
     await assertRefused(runServer(text), new RegExp(`The file ${join(text, DATABASE_FILE)} is not a database`));
 
@@ -150,7 +150,7 @@ describe('start-up faults', () => {
   // Root writes past a directory's mode, so as root the server runs as nobody, in a directory nobody owns.
   it('says a directory the server may not write by its mode is read-only', { skip: process.getuid ? false : 'needs POSIX users' }, async () => {
     const dataDir = freshDir();
-    spawnSync('mkdir', ['-p', dataDir]);
+    mkdirSync(dataDir, { recursive: true });
     const nobody = process.getuid!() === 0 ? 65534 : undefined;
     if (nobody !== undefined) {
       chmodSync(root, 0o755);
@@ -166,7 +166,7 @@ describe('start-up faults', () => {
 
   it('says a read-only mount is read-only, empty, with data, and with a log left', { skip: NO_NAMESPACES }, async () => {
     const empty = freshDir();
-    spawnSync('mkdir', ['-p', empty]);
+    mkdirSync(empty, { recursive: true });
     await assertRefused(runServer(empty, readOnlyMount(empty)), new RegExp(`The data directory ${empty} is read-only: ${DATABASE_FILE} cannot be made`));
     for (const dataDir of [await dataDirWithData(), dataDirWithLog()]) {
       await assertRefused(runServer(dataDir, readOnlyMount(dataDir)), new RegExp(`The data directory ${dataDir} is read-only: ${DATABASE_FILE} cannot be written`));
@@ -176,14 +176,14 @@ describe('start-up faults', () => {
   it('says the disk is full when a new data directory or its token secret cannot be written', { skip: NO_NAMESPACES }, async () => {
     const fullDisk = (disk: string, copy = '') => `mount -t tmpfs -o size=2m tmpfs '${disk}'${copy} && { cat /dev/zero > '${disk}/fill' 2>/dev/null || true; }`;
     const empty = freshDir();
-    spawnSync('mkdir', ['-p', empty]);
+    mkdirSync(empty, { recursive: true });
     await assertRefused(runServer(join(empty, 'data'), fullDisk(empty)), new RegExp(`The disk holding the data directory ${join(empty, 'data')} is full`));
 
     // A database that opens without writing, and no secret yet.
     const source = await dataDirWithData();
     rmSync(join(source, 'token-secret'));
     const disk = freshDir();
-    spawnSync('mkdir', ['-p', disk]);
+    mkdirSync(disk, { recursive: true });
     const secret = join(disk, 'data', 'token-secret');
     await assertRefused(runServer(join(disk, 'data'), fullDisk(disk, ` && cp -r '${source}' '${disk}/data'`)), new RegExp(`The token secret ${secret} cannot be written \\(the disk is full\\)`));
   });
