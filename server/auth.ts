@@ -1,10 +1,10 @@
 // The Auth service's REST endpoints as the SDK calls them through connectAuthEmulator: anonymous
-// sign-up, account look-up and token refresh. Sign-in with other providers is answered as the
-// service answers for a disabled provider.
+// sign-up, account look-up, profile update and deletion, and token refresh. Sign-in with other
+// providers is answered as the service answers for a disabled provider.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { BodyError, readBody, sendJson, type RouteHandler } from './http.ts';
 import { ID_TOKEN_LIFETIME_SECONDS, type TokenService } from './tokens.ts';
-import type { UserStore } from './users.ts';
+import type { ProfileChange, UserRow, UserStore } from './users.ts';
 
 const IDENTITY_PREFIX = '/identitytoolkit.googleapis.com/';
 const TOKEN_PATH = '/securetoken.googleapis.com/v1/token';
@@ -20,11 +20,17 @@ const DISABLED = new Set([
   'GET v1/projects',
   'GET v2/recaptchaConfig',
 ]);
+/** What a guest may send to accounts:update; the rest (e-mail, password, claims…) needs a disabled provider or the admin. */
+const UPDATE_FIELDS = new Set(['idToken', 'displayName', 'photoUrl', 'deleteAttribute', 'returnSecureToken']);
+/** Bounds that keep a profile a profile; one row per guest. */
+const PROFILE_LIMITS = { displayName: 256, photoUrl: 2048 } as const;
 
 export interface AuthDeps {
   users: UserStore;
   tokens: TokenService;
   projectId: string;
+  /** Told after an account is deleted, so that sockets signed in with it lose that identity. */
+  onAccountDeleted?: (uid: string) => void;
 }
 
 class AuthError extends Error {
@@ -76,17 +82,32 @@ export function createAuthRoute(deps: AuthDeps): RouteHandler {
     };
   }
 
-  function lookup(body: Record<string, unknown>) {
-    if (typeof body['idToken'] !== 'string') throw new AuthError('INVALID_ID_TOKEN');
-    const check = tokens.verifyIdToken(body['idToken']);
-    if (!check.ok) throw new AuthError(check.reason === 'expired' ? 'TOKEN_EXPIRED' : 'INVALID_ID_TOKEN');
+  /** The account of the request's ID token. */
+  function accountOf(body: Record<string, unknown>): UserRow {
+    const idToken = body['idToken'];
+    if (idToken === undefined || idToken === null || idToken === '') throw new AuthError('MISSING_ID_TOKEN');
+    const check = tokens.verifyIdToken(idToken);
+    if (!check.ok) throw new AuthError(check.reason === 'expired' ? 'TOKEN_EXPIRED' : check.reason === 'no-account' ? 'USER_NOT_FOUND' : 'INVALID_ID_TOKEN');
     const user = users.find(check.identity.uid);
     if (!user) throw new AuthError('USER_NOT_FOUND');
+    return user;
+  }
+
+  function profileOf(user: UserRow) {
+    return {
+      localId: user.uid,
+      ...(user.displayName === null ? {} : { displayName: user.displayName }),
+      ...(user.photoUrl === null ? {} : { photoUrl: user.photoUrl }),
+    };
+  }
+
+  function lookup(body: Record<string, unknown>) {
+    const user = accountOf(body);
     return {
       kind: 'identitytoolkit#GetAccountInfoResponse',
       users: [
         {
-          localId: user.uid,
+          ...profileOf(user),
           createdAt: String(user.createdAt),
           lastLoginAt: String(user.lastLoginAt),
           lastRefreshAt: new Date().toISOString(),
@@ -94,6 +115,41 @@ export function createAuthRoute(deps: AuthDeps): RouteHandler {
         },
       ],
     };
+  }
+
+  // As the emulator: a text sets a field (an empty one clears it), null leaves it, deleteAttribute
+  // clears. No new tokens: nothing the tokens carry changes.
+  function update(body: Record<string, unknown>) {
+    const user = accountOf(body);
+    if (Object.keys(body).some((field) => !UPDATE_FIELDS.has(field))) {
+      throw new AuthError('OPERATION_NOT_ALLOWED : Only the display name and photo URL of a guest can be changed.');
+    }
+    const change: ProfileChange = {};
+    for (const field of ['displayName', 'photoUrl'] as const) {
+      const value = body[field];
+      if (value === undefined || value === null) continue;
+      if (typeof value !== 'string' || value.length > PROFILE_LIMITS[field]) {
+        throw new AuthError(`INVALID_ARGUMENT : ${field} must be a text of at most ${PROFILE_LIMITS[field]} characters.`);
+      }
+      change[field] = value === '' ? null : value;
+    }
+    const deleted = body['deleteAttribute'] ?? [];
+    if (!Array.isArray(deleted) || !deleted.every((name) => typeof name === 'string')) {
+      throw new AuthError('INVALID_ARGUMENT : deleteAttribute must be a list of attribute names.');
+    }
+    // A guest has no e-mail, password or phone number to delete.
+    if (deleted.includes('DISPLAY_NAME')) change.displayName = null;
+    if (deleted.includes('PHOTO_URL')) change.photoUrl = null;
+    const updated = users.updateProfile(user.uid, change);
+    if (!updated) throw new AuthError('USER_NOT_FOUND');
+    return { kind: 'identitytoolkit#SetAccountInfoResponse', ...profileOf(updated), providerUserInfo: [] };
+  }
+
+  function remove(body: Record<string, unknown>) {
+    const user = accountOf(body);
+    if (!users.delete(user.uid)) throw new AuthError('USER_NOT_FOUND');
+    deps.onAccountDeleted?.(user.uid);
+    return { kind: 'identitytoolkit#DeleteAccountResponse' };
   }
 
   function refresh(body: Record<string, unknown>) {
@@ -135,6 +191,8 @@ export function createAuthRoute(deps: AuthDeps): RouteHandler {
     const endpoint = `${req.method} ${url.pathname.slice(IDENTITY_PREFIX.length)}`;
     if (endpoint === 'POST v1/accounts:signUp') await answer(req, res, async () => signUp(await readJsonObject(req)));
     else if (endpoint === 'POST v1/accounts:lookup') await answer(req, res, async () => lookup(await readJsonObject(req)));
+    else if (endpoint === 'POST v1/accounts:update') await answer(req, res, async () => update(await readJsonObject(req)));
+    else if (endpoint === 'POST v1/accounts:delete') await answer(req, res, async () => remove(await readJsonObject(req)));
     else if (DISABLED.has(endpoint)) sendAuthError(res, new AuthError('OPERATION_NOT_ALLOWED : This sign-in provider is disabled for this project.'));
     else sendAuthError(res, new AuthError('NOT_FOUND', 404));
     return true;

@@ -39,6 +39,11 @@ export class RealtimeServer {
     return this.sockets.size;
   }
 
+  /** Signs out every connection signed in as `uid`, whose account is gone. */
+  revokeUser(uid: string): void {
+    for (const connection of this.sockets.values()) connection.revokeUser(uid);
+  }
+
   /** Takes over an upgrade request for /.ws; returns false for any other path. */
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer, url: URL): boolean {
     if (url.pathname !== '/.ws') return false;

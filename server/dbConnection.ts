@@ -21,6 +21,7 @@ export const MAX_VALUE_LENGTH = 10 * 1024 * 1024;
 // Bounds on what one connection may hold in server memory.
 const MAX_LISTENS = 10_000;
 const MAX_DISCONNECT_OPS = 1_000;
+const MAX_TIMER_MS = 2 ** 31 - 1;
 
 export interface ConnectionDeps {
   store: DatabaseStore;
@@ -295,17 +296,24 @@ export class DatabaseConnection {
     if (this.authExpiry) clearTimeout(this.authExpiry);
     this.authExpiry = null;
     if (identity) {
-      const delay = Math.max(0, identity.exp * 1000 - Date.now());
+      // Timers take at most 2^31-1 ms; an earlier expiry only makes the client refresh sooner.
+      const delay = Math.min(Math.max(0, identity.exp * 1000 - Date.now()), MAX_TIMER_MS);
       this.authExpiry = setTimeout(() => this.expireAuth(), delay);
       this.authExpiry.unref();
     }
     if ((identity?.uid ?? null) !== previous) this.recheckListens();
   }
 
-  private expireAuth(): void {
+  /** Drops the identity if it is `uid`'s, as at its token's expiry. */
+  revokeUser(uid: string): void {
+    if (this.identity?.uid === uid && !this.closed) this.expireAuth('The account no longer exists.');
+  }
+
+  private expireAuth(reason = 'Auth token is expired.'): void {
+    if (this.authExpiry) clearTimeout(this.authExpiry);
     this.authExpiry = null;
     this.identity = null;
-    this.send({ t: 'd', d: { a: 'ac', b: { s: 'invalid_token', d: 'Auth token is expired.' } } });
+    this.send({ t: 'd', d: { a: 'ac', b: { s: 'invalid_token', d: reason } } });
     this.recheckListens();
   }
 

@@ -1,12 +1,16 @@
 // Entry of the local cloud: `node server/main.ts`.
 import { readSettings, SettingsError } from './config.ts';
 import { startServer } from './server.ts';
+import { openFault } from './storage.ts';
 import { createShellRoute } from './shell/shellRoute.ts';
 import { createSummonRoute } from './summon/summonRoute.ts';
 
 async function main(): Promise<void> {
   const settings = readSettings(process.env);
-  const server = await startServer({ ...settings, routes: (context) => [createSummonRoute(context), createShellRoute()] });
+  const server = await startServer({ ...settings, routes: (context) => [createSummonRoute(context), createShellRoute()] }).catch((error: unknown) => {
+    // A database fault found past the first statements, such as a damaged page met while loading.
+    throw typeof (error as { errcode?: unknown } | null)?.errcode === 'number' ? openFault(error, settings.dataDir) : error;
+  });
   console.log(`Quillmere local cloud on ${server.url}`);
   let stopping = false;
   const stop = () => {

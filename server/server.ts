@@ -67,15 +67,15 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const projectId = PROJECT_ID;
   const rules = Rules.fromFile(options.rulesFile ?? join(REPO_ROOT, 'database.rules.json'));
   const storage = new Storage(options.dataDir);
-  const tokens = new TokenService(loadOrCreateSecret(options.dataDir), projectId);
   const users = new UserStore(storage);
+  const tokens = new TokenService(loadOrCreateSecret(options.dataDir), projectId, (uid) => users.exists(uid));
   const store = new DatabaseStore(storage, (error) => log(`change listener failed: ${errorText(error)}`));
   const stats: ServerStats = { functions: {} };
   let address = '';
 
   const realtime = new RealtimeServer({ store, rules, tokens, log }, { namespaces: [DATABASE_NAMESPACE, projectId], fallbackHost: () => address });
   const context: ServerContext = { store, tokens, projectId };
-  const routes: RouteHandler[] = [createAuthRoute({ users, tokens, projectId }), longPollRoute, createFunctionsRoute({ projectId, tokens, stats: stats.functions })];
+  const routes: RouteHandler[] = [createAuthRoute({ users, tokens, projectId, onAccountDeleted: (uid) => realtime.revokeUser(uid) }), longPollRoute, createFunctionsRoute({ projectId, tokens, stats: stats.functions })];
   if (options.adminToken) {
     routes.push(
       createAdminRoute({

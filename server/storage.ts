@@ -1,10 +1,11 @@
 // Durable storage in one SQLite file of the data directory. The tree is kept as one row per leaf
 // (path of keys joined by "/", JSON of the leaf); each batch of writes is one transaction committed
 // with a full fsync before the caller acknowledges it.
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
+import { accessSync, constants, existsSync, mkdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { DatabaseSync, type StatementSync } from 'node:sqlite';
 import type { Path } from './path.ts';
+import { fileSystemReason, StartupError } from './startupError.ts';
 import { forEachLeaf, getAt, isTree, type Leaf, type Tree, type Value } from './values.ts';
 
 export const DATABASE_FILE = 'quillmere.sqlite';
@@ -22,7 +23,63 @@ const SCHEMA = `
   CREATE TABLE IF NOT EXISTS refresh_tokens (
     token_hash TEXT PRIMARY KEY, uid TEXT NOT NULL, created_at INTEGER NOT NULL
   ) WITHOUT ROWID;
+  CREATE TABLE IF NOT EXISTS user_profiles (uid TEXT PRIMARY KEY, display_name TEXT, photo_url TEXT) WITHOUT ROWID;
 `;
+
+// SQLite's primary result codes (the low byte of an extended one).
+const SQLITE_BUSY = 5;
+const SQLITE_LOCKED = 6;
+const SQLITE_READONLY = 8;
+const SQLITE_CORRUPT = 11;
+const SQLITE_FULL = 13;
+const SQLITE_NOTADB = 26;
+
+/** The error of a write test on the directory or its database file, or null when both may be written. */
+function notWritable(dataDir: string): NodeJS.ErrnoException | null {
+  let dir = dataDir;
+  while (!existsSync(dir) && dirname(dir) !== dir) dir = dirname(dir);
+  const file = join(dataDir, DATABASE_FILE);
+  for (const path of existsSync(file) ? [dir, file] : [dir]) {
+    try {
+      accessSync(path, constants.W_OK);
+    } catch (error) {
+      return error as NodeJS.ErrnoException;
+    }
+  }
+  return null;
+}
+
+/**
+ * Says what keeps the database of `dataDir` from opening. Only a lock held by another process is
+ * "in use": SQLite also answers "locked" for a read-only directory whose database has a log left.
+ */
+export function openFault(error: unknown, dataDir: string): Error {
+  if (error instanceof StartupError) return error;
+  const file = join(dataDir, DATABASE_FILE);
+  const detail = error instanceof Error ? error.message : String(error);
+  const denied = notWritable(dataDir);
+  if (denied) {
+    const what = existsSync(file) ? `${DATABASE_FILE} cannot be written` : `${DATABASE_FILE} cannot be made`;
+    return new StartupError(`The data directory ${dataDir} is read-only: ${what} (${fileSystemReason(denied)})`);
+  }
+  const errcode = (error as { errcode?: unknown } | null)?.errcode;
+  if (typeof errcode !== 'number') return error instanceof Error ? error : new Error(detail);
+  switch (errcode & 0xff) {
+    case SQLITE_BUSY:
+    case SQLITE_LOCKED:
+      return new StartupError(`The data directory ${dataDir} is in use by another server (${detail})`);
+    case SQLITE_NOTADB:
+      return new StartupError(`The file ${file} is not a database (${detail}); move it away, or restore the data directory from a backup`);
+    case SQLITE_CORRUPT:
+      return new StartupError(`The database ${file} is corrupt or truncated (${detail}); restore the data directory from a backup`);
+    case SQLITE_FULL:
+      return new StartupError(`The disk holding the data directory ${dataDir} is full (${detail})`);
+    case SQLITE_READONLY:
+      return new StartupError(`The database ${file} is read-only (${detail})`);
+    default:
+      return new StartupError(`The database ${file} cannot be opened (${detail})`);
+  }
+}
 
 export class Storage {
   readonly db: DatabaseSync;
@@ -32,17 +89,28 @@ export class Storage {
   private readonly insertLeaf: StatementSync;
 
   constructor(dataDir: string) {
-    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-    this.db = new DatabaseSync(join(dataDir, DATABASE_FILE));
+    const file = join(dataDir, DATABASE_FILE);
+    try {
+      mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+    } catch (error) {
+      throw new StartupError(`The data directory ${dataDir} cannot be made (${fileSystemReason(notWritable(dataDir) ?? error)})`);
+    }
+    let db: DatabaseSync;
+    try {
+      db = new DatabaseSync(file);
+    } catch (error) {
+      throw openFault(error, dataDir);
+    }
     try {
       // Exclusive locking keeps a second server off the same directory; FULL makes each commit durable.
-      this.db.exec('PRAGMA locking_mode = EXCLUSIVE; PRAGMA journal_mode = WAL; PRAGMA synchronous = FULL;');
-      this.db.exec('BEGIN IMMEDIATE; COMMIT;');
+      db.exec('PRAGMA locking_mode = EXCLUSIVE; PRAGMA journal_mode = WAL; PRAGMA synchronous = FULL;');
+      db.exec('BEGIN IMMEDIATE; COMMIT;');
+      db.exec(SCHEMA);
     } catch (error) {
-      this.db.close();
-      throw new Error(`The data directory ${dataDir} is in use by another server (${(error as Error).message})`);
+      db.close();
+      throw openFault(error, dataDir);
     }
-    this.db.exec(SCHEMA);
+    this.db = db;
     this.deleteExact = this.db.prepare('DELETE FROM nodes WHERE path = ?');
     // "/" is followed by "0" in byte order, so [p + "/", p + "0") is exactly the subtree of p.
     this.deleteRange = this.db.prepare('DELETE FROM nodes WHERE path >= ? AND path < ?');

@@ -1,9 +1,10 @@
 // ID tokens: issued at sign-in and refresh, checked on the database socket, at look-up and by
-// callables. The signing secret belongs to the data directory and is made at its first start.
+// callables. The signing secret belongs to the data directory.
 import { randomBytes } from 'node:crypto';
-import { closeSync, fsyncSync, openSync, readFileSync, renameSync, writeSync } from 'node:fs';
+import { closeSync, fsyncSync, openSync, readFileSync, renameSync, rmSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 import { signJwt, verifyJwt, type JwtPayload } from './jwt.ts';
+import { fileSystemReason, StartupError } from './startupError.ts';
 
 export const ID_TOKEN_LIFETIME_SECONDS = 3600;
 const SECRET_FILE = 'token-secret';
@@ -17,37 +18,68 @@ export interface AuthIdentity {
   claims: Record<string, unknown>;
 }
 
-export type TokenCheck = { ok: true; identity: AuthIdentity } | { ok: false; reason: 'invalid' | 'expired' };
+export type TokenCheck = { ok: true; identity: AuthIdentity } | { ok: false; reason: 'invalid' | 'expired' | 'no-account' };
 
+const SECRET_TEXT = /^(?:[0-9a-f]{2}){32,}$/i;
+
+/**
+ * The data directory's signing secret, made at its first start. A secret that is there but unreadable
+ * or damaged stops the start: a new one would silently void every token issued before.
+ */
 export function loadOrCreateSecret(dataDir: string): Buffer {
   const file = join(dataDir, SECRET_FILE);
+  let text: string;
   try {
-    const secret = Buffer.from(readFileSync(file, 'utf8').trim(), 'hex');
-    if (secret.length >= 32) return secret;
+    text = readFileSync(file, 'utf8');
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return createSecret(dataDir, file);
+    throw new StartupError(`The token secret ${file} cannot be read (${fileSystemReason(error)})`);
   }
+  if (!SECRET_TEXT.test(text.trim())) {
+    throw new StartupError(
+      `The token secret ${file} is corrupt: it must hold at least 64 hexadecimal digits. Restore it from a backup, or remove it to have a new one made (the ID tokens issued until now are then refused and clients fetch new ones).`,
+    );
+  }
+  return Buffer.from(text.trim(), 'hex');
+}
+
+function createSecret(dataDir: string, file: string): Buffer {
   const secret = randomBytes(32);
   const temp = `${file}.${process.pid}.tmp`;
-  const fd = openSync(temp, 'w', 0o600);
   try {
-    writeSync(fd, secret.toString('hex') + '\n');
-    fsyncSync(fd);
-  } finally {
-    closeSync(fd);
+    const fd = openSync(temp, 'w', 0o600);
+    try {
+      writeSync(fd, secret.toString('hex') + '\n');
+      fsyncSync(fd);
+    } finally {
+      closeSync(fd);
+    }
+    renameSync(temp, file);
+    // The rename must be durable too: lost, it would have the next start make another secret.
+    const dir = openSync(dataDir, 'r');
+    try {
+      fsyncSync(dir);
+    } finally {
+      closeSync(dir);
+    }
+  } catch (error) {
+    rmSync(temp, { force: true });
+    throw new StartupError(`The token secret ${file} cannot be written (${fileSystemReason(error)})`);
   }
-  renameSync(temp, file);
   return secret;
 }
 
 export class TokenService {
   private readonly secret: Buffer;
   private readonly projectId: string;
+  private readonly accountExists: (uid: string) => boolean;
   private readonly verified = new Map<string, JwtPayload>();
 
-  constructor(secret: Buffer, projectId: string) {
+  /** `accountExists` makes the tokens of a deleted account invalid at once rather than at expiry. */
+  constructor(secret: Buffer, projectId: string, accountExists: (uid: string) => boolean = () => true) {
     this.secret = secret;
     this.projectId = projectId;
+    this.accountExists = accountExists;
   }
 
   /** The payload the Auth emulator puts in an anonymous user's token. */
@@ -77,7 +109,11 @@ export class TokenService {
     if (claims['aud'] !== this.projectId || claims['iss'] !== `https://securetoken.google.com/${this.projectId}`) {
       return { ok: false, reason: 'invalid' };
     }
+    // As the service: issued in the past, for at most the lifetime it gives. This also keeps the
+    // socket's expiry timer far below its 2^31-1 ms limit.
+    if (iat > nowSeconds || exp - iat > ID_TOKEN_LIFETIME_SECONDS) return { ok: false, reason: 'invalid' };
     if (exp <= nowSeconds) return { ok: false, reason: 'expired' };
+    if (!this.accountExists(sub)) return { ok: false, reason: 'no-account' };
     return { ok: true, identity: { uid: sub, exp, claims } };
   }
 

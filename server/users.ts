@@ -1,5 +1,5 @@
-// Auth users and their refresh tokens, kept in the data directory so a guest survives restarts.
-// Refresh tokens are stored only as SHA-256 digests.
+// Auth users, their profiles and refresh tokens, kept in the data directory so a guest survives
+// restarts. Refresh tokens are stored only as SHA-256 digests.
 import { createHash, randomBytes } from 'node:crypto';
 import type { StatementSync } from 'node:sqlite';
 import type { Storage } from './storage.ts';
@@ -8,6 +8,14 @@ export interface UserRow {
   uid: string;
   createdAt: number;
   lastLoginAt: number;
+  displayName: string | null;
+  photoUrl: string | null;
+}
+
+/** A profile change: a text sets the field, null clears it, an absent field stays. */
+export interface ProfileChange {
+  displayName?: string | null;
+  photoUrl?: string | null;
 }
 
 const UID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
@@ -32,20 +40,34 @@ export class UserStore {
   private readonly selectUser: StatementSync;
   private readonly selectToken: StatementSync;
   private readonly countUsers: StatementSync;
+  private readonly userExists: StatementSync;
+  private readonly deleteUser: StatementSync;
+  private readonly deleteTokens: StatementSync;
+  private readonly deleteProfile: StatementSync;
+  private readonly upsertProfile: StatementSync;
 
   constructor(storage: Storage) {
     this.storage = storage;
     const db = storage.db;
     this.insertUser = db.prepare('INSERT INTO users (uid, created_at, last_login_at) VALUES (?, ?, ?)');
     this.insertToken = db.prepare('INSERT INTO refresh_tokens (token_hash, uid, created_at) VALUES (?, ?, ?)');
-    this.selectUser = db.prepare('SELECT uid, created_at, last_login_at FROM users WHERE uid = ?');
+    this.selectUser = db.prepare(
+      'SELECT u.uid, u.created_at, u.last_login_at, p.display_name, p.photo_url FROM users u LEFT JOIN user_profiles p ON p.uid = u.uid WHERE u.uid = ?',
+    );
     this.selectToken = db.prepare('SELECT uid FROM refresh_tokens WHERE token_hash = ?');
     this.countUsers = db.prepare('SELECT COUNT(*) AS n FROM users');
+    this.userExists = db.prepare('SELECT 1 FROM users WHERE uid = ?');
+    this.deleteUser = db.prepare('DELETE FROM users WHERE uid = ?');
+    this.deleteTokens = db.prepare('DELETE FROM refresh_tokens WHERE uid = ?');
+    this.deleteProfile = db.prepare('DELETE FROM user_profiles WHERE uid = ?');
+    this.upsertProfile = db.prepare(
+      'INSERT INTO user_profiles (uid, display_name, photo_url) VALUES (?, ?, ?) ON CONFLICT (uid) DO UPDATE SET display_name = excluded.display_name, photo_url = excluded.photo_url',
+    );
   }
 
   /** A new anonymous user with its refresh token, stored durably before it is handed out. */
   createAnonymous(now = Date.now()): { user: UserRow; refreshToken: string } {
-    const user = { uid: newUid(), createdAt: now, lastLoginAt: now };
+    const user: UserRow = { uid: newUid(), createdAt: now, lastLoginAt: now, displayName: null, photoUrl: null };
     const refreshToken = randomBytes(36).toString('base64url');
     this.storage.inTransaction(() => {
       this.insertUser.run(user.uid, user.createdAt, user.lastLoginAt);
@@ -57,7 +79,41 @@ export class UserStore {
   find(uid: string): UserRow | null {
     const row = this.selectUser.get(uid);
     if (!row) return null;
-    return { uid: String(row['uid']), createdAt: Number(row['created_at']), lastLoginAt: Number(row['last_login_at']) };
+    return {
+      uid: String(row['uid']),
+      createdAt: Number(row['created_at']),
+      lastLoginAt: Number(row['last_login_at']),
+      displayName: row['display_name'] == null ? null : String(row['display_name']),
+      photoUrl: row['photo_url'] == null ? null : String(row['photo_url']),
+    };
+  }
+
+  exists(uid: string): boolean {
+    return this.userExists.get(uid) !== undefined;
+  }
+
+  /** Removes the user with its profile and refresh tokens; false if there was none. */
+  delete(uid: string): boolean {
+    let deleted = false;
+    this.storage.inTransaction(() => {
+      deleted = Number(this.deleteUser.run(uid).changes) > 0;
+      this.deleteTokens.run(uid);
+      this.deleteProfile.run(uid);
+    });
+    return deleted;
+  }
+
+  /** Applies the change to an existing user and returns the user as it is then. */
+  updateProfile(uid: string, change: ProfileChange): UserRow | null {
+    let updated: UserRow | null = null;
+    this.storage.inTransaction(() => {
+      const user = this.find(uid);
+      if (!user) return;
+      updated = { ...user, ...change };
+      if (updated.displayName === null && updated.photoUrl === null) this.deleteProfile.run(uid);
+      else this.upsertProfile.run(uid, updated.displayName, updated.photoUrl);
+    });
+    return updated;
   }
 
   findByRefreshToken(refreshToken: string): UserRow | null {

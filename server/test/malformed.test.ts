@@ -101,7 +101,6 @@ describe('malformed input', () => {
 
     it('refuses bad tokens and treats the connection as signed out', async () => {
       for (const [name, cred] of Object.entries({ garbage: 'not.a.token', ...forged, missing: undefined })) {
-        if (name === 'unknownUser') continue; // a well-signed token is valid on the socket, as on the service
         const socket = await RawSocket.open(fixture.server);
         const reply = await socket.request('auth', { cred });
         assert.equal(reply.s, 'invalid_token', name);
