@@ -6,6 +6,7 @@
 // the stream go on being judged (against the queued state) and join the same commit, while any
 // other request waits, so it sees the writes before it; replies leave in request order.
 import type { WebSocket } from 'ws';
+import type { AdminTokenCheck } from './adminToken.ts';
 import { FrameAssembler, FrameError, splitMessage } from './framing.ts';
 import { hashStored } from './hash.ts';
 import { isPrefix, joinPath, parsePath, PathError, pathToString, type Path } from './path.ts';
@@ -27,6 +28,8 @@ export interface ConnectionDeps {
   rules: Rules;
   tokens: TokenService;
   log: (line: string) => void;
+  /** Recognises the admin secret; absent, no credential bypasses the rules. */
+  isAdminToken?: AdminTokenCheck;
 }
 
 export interface Listen {
@@ -95,6 +98,8 @@ export class DatabaseConnection {
   private draining = false;
   private disconnectOps: DisconnectOp[] = [];
   private identity: AuthIdentity | null = null;
+  /** Authenticated with the admin secret: the rules do not apply. */
+  private privileged = false;
   private authExpiry: NodeJS.Timeout | null = null;
   private closed = false;
   private finished = false;
@@ -278,6 +283,12 @@ export class DatabaseConnection {
   // ---- identity
 
   private authenticate(body: Body): Reply {
+    if (this.deps.isAdminToken?.(body['cred'])) {
+      // Asked to act as a user or as nobody, the server code gets no more than unauthenticated access.
+      const restricted = 'authvar' in body || 'noauth' in body;
+      this.setIdentity(null, !restricted);
+      return { s: 'ok', d: { auth: null, expires: null } };
+    }
     const check = this.deps.tokens.verifyIdToken(body['cred']);
     if (!check.ok) {
       this.setIdentity(null);
@@ -287,9 +298,11 @@ export class DatabaseConnection {
     return { s: 'ok', d: { auth: { uid: check.identity.uid, provider: 'anonymous' }, expires: check.identity.exp } };
   }
 
-  private setIdentity(identity: AuthIdentity | null): void {
+  private setIdentity(identity: AuthIdentity | null, privileged = false): void {
     const previous = this.identity?.uid ?? null;
+    const demoted = this.privileged && !privileged;
     this.identity = identity;
+    this.privileged = privileged;
     if (this.authExpiry) clearTimeout(this.authExpiry);
     this.authExpiry = null;
     if (identity) {
@@ -297,7 +310,7 @@ export class DatabaseConnection {
       this.authExpiry = setTimeout(() => this.expireAuth(), delay);
       this.authExpiry.unref();
     }
-    if ((identity?.uid ?? null) !== previous) this.recheckListens();
+    if ((identity?.uid ?? null) !== previous || demoted) this.recheckListens();
   }
 
   private expireAuth(): void {
@@ -313,7 +326,7 @@ export class DatabaseConnection {
   }
 
   private mayRead(root: Value, path: Path): boolean {
-    return this.deps.rules.canRead(this.rulesAuth, root, path);
+    return this.privileged || this.deps.rules.canRead(this.rulesAuth, root, path);
   }
 
   private recheckListens(): void {
@@ -446,7 +459,7 @@ export class DatabaseConnection {
     const writes = prepareWrites(before, entries);
     const after = applyWrites(before, writes);
     const paths = writes.map((write) => write.path);
-    if (!this.deps.rules.canWrite(this.rulesAuth, before, after, paths)) throw new RequestError(DENIED.s, DENIED.d as string);
+    if (!this.privileged && !this.deps.rules.canWrite(this.rulesAuth, before, after, paths)) throw new RequestError(DENIED.s, DENIED.d as string);
     store.enqueue(writes, after, settle);
   }
 
@@ -465,7 +478,7 @@ export class DatabaseConnection {
     const before = this.deps.store.latest;
     const writes = prepareWrites(before, entries);
     const paths = writes.map((write) => write.path);
-    if (!this.deps.rules.canWrite(this.rulesAuth, before, applyWrites(before, writes), paths)) return DENIED;
+    if (!this.privileged && !this.deps.rules.canWrite(this.rulesAuth, before, applyWrites(before, writes), paths)) return DENIED;
     this.disconnectOps.push({ path, entries });
     return OK;
   }
