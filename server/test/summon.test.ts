@@ -1,11 +1,12 @@
 // The summon API against a real server: draws per scroll type, exact counts, refusals, listeners.
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { onValue, ref, set } from 'firebase/database';
 import { gradeOf, STONE_ROTATION_MONSTERS } from '../../app/src/shared/utilities/MonsterData.ts';
+import { REPO_ROOT } from '../config.ts';
 import { startServer, type RunningServer, type ServerContext } from '../server.ts';
 import { drawMonster, type RandomSource } from '../summon/draw.ts';
 import { CATALOGUE_POOLS } from '../summon/pools.ts';
@@ -58,6 +59,20 @@ describe('summon draws', () => {
       assert.equal(SCROLL_RATES[type].name, name);
       assert.equal(stars.reduce((sum, [, weight]) => sum + weight, 0), RATE_SCALE, name);
       for (const [grade] of stars) assert.ok(Number(grade) >= low && Number(grade) <= high, `${name} weighs ${grade} stars`);
+    }
+  });
+
+  it('is the table the README publishes, row for row', () => {
+    const readme = readFileSync(join(REPO_ROOT, 'README.md'), 'utf8');
+    const section = readme.slice(readme.indexOf('## Summon rates'), readme.indexOf('\n## ', readme.indexOf('## Summon rates') + 1));
+    const rows = section.split('\n').filter((line) => /^\| \d+ \|/.test(line));
+    assert.equal(rows.length, SCROLL_RATES.length);
+    for (const row of rows) {
+      const [id, name, ...stars] = row.split('|').slice(1, 8).map((cell) => cell.trim());
+      const rates = SCROLL_RATES[Number(id)];
+      assert.equal(name, rates.name, `row ${id}`);
+      const published = stars.map((cell) => (cell === '' ? 0 : Math.round(Number(cell.replace('%', '')) * (RATE_SCALE / 100))));
+      assert.deepEqual(published, [1, 2, 3, 4, 5].map((grade) => rates.stars[grade as 1] ?? 0), `row ${id} (${name})`);
     }
   });
 
