@@ -16,7 +16,7 @@ import { createSummonRoute } from '../../server/summon/summonRoute.ts';
 import { defaultRecord, startTestServer, type TestServer } from '../../server/test/fixtures.ts';
 import { ALLOWED, assertDrawable, assertRefusals, refusalCases, type Player } from '../../server/test/summonCases.ts';
 import { loadOrCreateSecret, TokenService } from '../../server/tokens.ts';
-import { createSummonFunctions, type IdTokenVerifier } from '../src/summonFunctions.ts';
+import { adminVerifier, createSummonFunctions, type IdTokenVerifier } from '../src/summonFunctions.ts';
 import { startTlsTerminator, type TlsTerminator } from './tlsTerminator.ts';
 
 async function listening(server: Server): Promise<string> {
@@ -171,6 +171,18 @@ describe('Cloud Functions on the local cloud', () => {
       assert.equal(response.headers.get('access-control-allow-origin'), '*');
       assert.equal(response.headers.get('access-control-allow-headers'), 'authorization');
     });
+  });
+
+  it('refuses, as the deployed verifier, tokens Google did not sign, as a 401 and not a failure', async () => {
+    const production = initializeApp({ projectId: PROJECT_ID }, 'google-keys');
+    try {
+      const verify = adminVerifier(production);
+      const player = await signUp();
+      // Neither needs Google's keys: both fail on their form before any signature is fetched.
+      for (const token of ['not-a-token', player.idToken]) assert.deepEqual(await verify(token), { ok: false, reason: 'invalid' });
+    } finally {
+      await deleteApp(production);
+    }
   });
 
   describe('summonMonster', () => {
