@@ -56,8 +56,13 @@ export function createSummonHandler(deps: SummonFunctionsDeps): (req: IncomingMe
 
   return async (req, res) => {
     setCorsHeaders(res);
+    let url: URL;
     try {
-      const url = new URL(req.url ?? '/', 'http://localhost');
+      url = new URL(`http://localhost${req.url ?? '/'}`);
+    } catch {
+      return sendJson(res, 400, { error: 'Bad request URL' });
+    }
+    try {
       if (req.method === 'OPTIONS') return answerPreflight(req, res);
       if (url.pathname !== SUMMON_PATH) return sendJson(res, 404, { error: 'Not found' });
       sendSummonAnswer(res, await answerSummon(req, url.searchParams, host));
