@@ -1,7 +1,7 @@
 // Test-and-admin access, present only when QUILLMERE_ADMIN_TOKEN is set: REST reads of any path
 // (GET /<path>.json) and a stats endpoint, for requests bearing that token.
-import { createHash, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
+import { adminTokenCheck } from './adminToken.ts';
 import { bearerToken, sendJson, type RouteHandler } from './http.ts';
 import { isValidKey, type Path } from './path.ts';
 
@@ -13,16 +13,9 @@ export interface AdminDeps {
   stats: () => unknown;
 }
 
-function digest(text: string): Buffer {
-  return createHash('sha256').update(text).digest();
-}
-
 export function createAdminRoute(deps: AdminDeps): RouteHandler {
-  const expected = digest(deps.adminToken);
-  const isAdmin = (req: IncomingMessage): boolean => {
-    const token = bearerToken(req);
-    return token !== null && timingSafeEqual(digest(token), expected);
-  };
+  const isAdminToken = adminTokenCheck(deps.adminToken);
+  const isAdmin = (req: IncomingMessage): boolean => isAdminToken(bearerToken(req));
 
   return (req, res, url) => {
     const isStats = url.pathname === STATS_PATH;

@@ -6,6 +6,7 @@
 // the stream go on being judged (against the queued state) and join the same commit, while any
 // other request waits, so it sees the writes before it; replies leave in request order.
 import type { WebSocket } from 'ws';
+import type { AdminTokenCheck } from './adminToken.ts';
 import { FrameAssembler, FrameError, splitMessage } from './framing.ts';
 import { hashStored } from './hash.ts';
 import { isPrefix, joinPath, parsePath, PathError, pathToString, type Path } from './path.ts';
@@ -28,6 +29,8 @@ export interface ConnectionDeps {
   rules: Rules;
   tokens: TokenService;
   log: (line: string) => void;
+  /** Recognises the admin secret; absent, no credential bypasses the rules. */
+  isAdminToken?: AdminTokenCheck;
 }
 
 export interface Listen {
@@ -97,6 +100,8 @@ export class DatabaseConnection {
   private draining = false;
   private disconnectOps: DisconnectOp[] = [];
   private identity: AuthIdentity | null = null;
+  /** Authenticated with the admin secret: the rules do not apply. */
+  private privileged = false;
   private authExpiry: NodeJS.Timeout | null = null;
   private closed = false;
   private finished = false;
@@ -281,6 +286,12 @@ export class DatabaseConnection {
   // ---- identity
 
   private authenticate(body: Body): Reply {
+    if (this.deps.isAdminToken?.(body['cred'])) {
+      // Asked to act as a user or as nobody, the server code gets no more than unauthenticated access.
+      const restricted = 'authvar' in body || 'noauth' in body;
+      this.setIdentity(null, !restricted);
+      return { s: 'ok', d: { auth: null, expires: null } };
+    }
     const check = this.deps.tokens.verifyIdToken(body['cred']);
     if (!check.ok) {
       this.setIdentity(null);
@@ -290,9 +301,11 @@ export class DatabaseConnection {
     return { s: 'ok', d: { auth: { uid: check.identity.uid, provider: 'anonymous' }, expires: check.identity.exp } };
   }
 
-  private setIdentity(identity: AuthIdentity | null): void {
+  private setIdentity(identity: AuthIdentity | null, privileged = false): void {
     const previous = this.identity?.uid ?? null;
+    const demoted = this.privileged && !privileged;
     this.identity = identity;
+    this.privileged = privileged;
     if (this.authExpiry) clearTimeout(this.authExpiry);
     this.authExpiry = null;
     if (identity) {
@@ -301,7 +314,7 @@ export class DatabaseConnection {
       this.authExpiry = setTimeout(() => this.expireAuth(), delay);
       this.authExpiry.unref();
     }
-    if ((identity?.uid ?? null) !== previous) this.recheckListens();
+    if ((identity?.uid ?? null) !== previous || demoted) this.recheckListens();
   }
 
   /** Drops the identity if it is `uid`'s, as at its token's expiry. */
@@ -323,7 +336,7 @@ export class DatabaseConnection {
   }
 
   private mayRead(root: Value, path: Path): boolean {
-    return this.deps.rules.canRead(this.rulesAuth, root, path);
+    return this.privileged || this.deps.rules.canRead(this.rulesAuth, root, path);
   }
 
   private recheckListens(): void {
@@ -459,7 +472,7 @@ export class DatabaseConnection {
     const writes = prepareWrites(before, entries);
     const after = applyWrites(before, writes);
     const paths = writes.map((write) => write.path);
-    if (!this.deps.rules.canWrite(this.rulesAuth, before, after, paths)) throw new RequestError(DENIED.s, DENIED.d as string);
+    if (!this.privileged && !this.deps.rules.canWrite(this.rulesAuth, before, after, paths)) throw new RequestError(DENIED.s, DENIED.d as string);
     if (stale()) throw new RequestError(STALE.s, STALE.d as string);
     store.enqueue(writes, after, settle);
   }
@@ -482,7 +495,7 @@ export class DatabaseConnection {
     const before = this.deps.store.latest;
     const writes = prepareWrites(before, entries);
     const paths = writes.map((write) => write.path);
-    if (!this.deps.rules.canWrite(this.rulesAuth, before, applyWrites(before, writes), paths)) return DENIED;
+    if (!this.privileged && !this.deps.rules.canWrite(this.rulesAuth, before, applyWrites(before, writes), paths)) return DENIED;
     this.disconnectOps.push({ path, entries });
     return OK;
   }

@@ -2,10 +2,10 @@
 // answer {result} or {error:{status,message}}. The caller's identity comes from the bearer token.
 import type { ServerResponse } from 'node:http';
 import { bearerToken, BodyError, readBody, sendJson, type RouteHandler } from './http.ts';
+import { summonMonster as answerSummonMonster, SummonDataError } from './summon/summonMonster.ts';
 import type { TokenService } from './tokens.ts';
 
 const FUNCTION_PATH = /^\/([^/]+)\/([a-z]+(?:-[a-z]+)+\d+)\/([A-Za-z][A-Za-z0-9_-]*)$/;
-const SCROLL_TYPE_COUNT = 13;
 const HTTP_STATUS: Record<string, number> = { INVALID_ARGUMENT: 400, UNAUTHENTICATED: 401, NOT_FOUND: 404, INTERNAL: 500 };
 
 export interface CallStats {
@@ -31,21 +31,14 @@ class CallError extends Error {
 
 type Callable = (data: unknown, uid: string) => unknown;
 
-function isWholeNumber(value: unknown, min: number, max: number): value is number {
-  return Number.isSafeInteger(value) && (value as number) >= min && (value as number) <= max;
-}
-
-/** The main menu's call: always {luck, summonType, last5Star}; answers with a line of text. */
-export function summonMonster(data: unknown): { text: string } {
-  if (typeof data !== 'object' || data === null || Array.isArray(data)) {
-    throw new CallError('INVALID_ARGUMENT', 'The request data must be an object of luck, summonType and last5Star.');
+/** The callable's data check and answer come from the summon core, shared with Cloud Functions. */
+function summonMonster(data: unknown): { text: string } {
+  try {
+    return answerSummonMonster(data);
+  } catch (error) {
+    if (error instanceof SummonDataError) throw new CallError('INVALID_ARGUMENT', error.message);
+    throw error;
   }
-  const { luck, summonType, last5Star, ...rest } = data as Record<string, unknown>;
-  if (Object.keys(rest).length > 0) throw new CallError('INVALID_ARGUMENT', `Unexpected field ${Object.keys(rest)[0].slice(0, 40)}.`);
-  if (!isWholeNumber(luck, 0, 1_000_000)) throw new CallError('INVALID_ARGUMENT', 'luck must be a whole number from 0 to 1000000.');
-  if (!isWholeNumber(summonType, 0, SCROLL_TYPE_COUNT - 1)) throw new CallError('INVALID_ARGUMENT', 'summonType must be a scroll type id from 0 to 12.');
-  if (!isWholeNumber(last5Star, 0, 1_000_000)) throw new CallError('INVALID_ARGUMENT', 'last5Star must be a whole number from 0 to 1000000.');
-  return { text: `Summon settings received: scroll type ${summonType}, luck ${luck}, last 5-star ${last5Star}.` };
 }
 
 const CALLABLES: Record<string, Callable> = { summonMonster };

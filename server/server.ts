@@ -4,6 +4,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { createAdminRoute } from './admin.ts';
+import { adminTokenCheck } from './adminToken.ts';
 import { createAuthRoute } from './auth.ts';
 import { DATABASE_NAMESPACE, PROJECT_ID, REPO_ROOT } from './config.ts';
 import { RealtimeServer } from './database.ts';
@@ -73,7 +74,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const stats: ServerStats = { functions: {} };
   let address = '';
 
-  const realtime = new RealtimeServer({ store, rules, tokens, log }, { namespaces: [DATABASE_NAMESPACE, projectId], fallbackHost: () => address });
+  const isAdminToken = options.adminToken ? adminTokenCheck(options.adminToken) : undefined;
+  const realtime = new RealtimeServer({ store, rules, tokens, log, isAdminToken }, { namespaces: [DATABASE_NAMESPACE, projectId], fallbackHost: () => address });
   const context: ServerContext = { store, tokens, projectId };
   const routes: RouteHandler[] = [createAuthRoute({ users, tokens, projectId, onAccountDeleted: (uid) => realtime.revokeUser(uid) }), longPollRoute, createFunctionsRoute({ projectId, tokens, stats: stats.functions })];
   if (options.adminToken) {

@@ -1,6 +1,7 @@
 // The published rates of every scroll type, in one place: the chance of each star grade in tenths
 // of a percent (each row sums to RATE_SCALE), the elements it gives and where its pool comes from.
-// Within a grade every monster of the pool is equally likely. Change rates here only (and RATES.md).
+// Within a grade every monster of the pool is equally likely. Both hosts of the summon API draw
+// from this table; the README's rate table states it and a test holds the two together.
 
 /** Weights are tenths of a percent, so 91.5% is 915 and every weight is a whole number. */
 export const RATE_SCALE = 1000;

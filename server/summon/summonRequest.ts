@@ -1,8 +1,5 @@
-// The checks a summon request must pass before anything is drawn or counted.
-import type { IncomingMessage } from 'node:http';
-import { bearerToken } from '../http.ts';
+// The query checks a summon request must pass before anything is drawn or counted.
 import { isValidKey } from '../path.ts';
-import type { TokenService } from '../tokens.ts';
 import { SCROLL_TYPE_COUNT } from './rates.ts';
 
 export interface Refusal {
@@ -42,13 +39,4 @@ export function readSummonQuery(params: URLSearchParams): Checked<SummonQuery> {
   // The uid becomes a database key below, so it must be one.
   if (!isValidKey(uid)) return refuse(400, 'uid is not a valid user id.');
   return { ok: true, value: { type: Number(typeText), uid } };
-}
-
-/** The uid of the request's Firebase ID token. */
-export function authenticate(req: IncomingMessage, tokens: TokenService): Checked<string> {
-  const token = bearerToken(req);
-  if (token === null) return refuse(401, 'A Firebase ID token is required (Authorization: Bearer <token>).');
-  const check = tokens.verifyIdToken(token);
-  if (!check.ok) return refuse(401, check.reason === 'expired' ? 'The ID token has expired.' : 'The ID token is not valid.');
-  return { ok: true, value: check.identity.uid };
 }

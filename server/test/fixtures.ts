@@ -24,7 +24,7 @@ export interface TestServer {
 }
 
 /** Starts a server; `rules` replaces the project's rules file for tests that need open writes. */
-export async function startTestServer(options: { rules?: unknown; staticDir?: string } = {}): Promise<TestServer> {
+export async function startTestServer(options: { rules?: unknown; staticDir?: string; routes?: ServerOptions['routes'] } = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quillmere-test-'));
   const adminToken = randomBytes(24).toString('hex');
   const logs: string[] = [];
@@ -33,7 +33,7 @@ export async function startTestServer(options: { rules?: unknown; staticDir?: st
     rulesFile = join(dataDir, 'test.rules.json');
     writeFileSync(rulesFile, JSON.stringify(options.rules));
   }
-  const base: ServerOptions = { dataDir, adminToken, rulesFile, staticDir: options.staticDir ?? null, log: (line) => logs.push(line) };
+  const base: ServerOptions = { dataDir, adminToken, rulesFile, staticDir: options.staticDir ?? null, routes: options.routes, log: (line) => logs.push(line) };
   const fixture: TestServer = {
     server: await startServer({ ...base, port: 0 }),
     dataDir,

@@ -1,13 +1,12 @@
 // The summon API against a real server: draws per scroll type, exact counts, refusals, listeners.
 import assert from 'node:assert/strict';
-import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { onValue, ref, set } from 'firebase/database';
-import { elementOf, formOf, gradeOf, isRetired, MONSTER_ROWS, STONE_ROTATION_MONSTERS } from '../../app/src/shared/utilities/MonsterData.ts';
-import { PROJECT_ID } from '../config.ts';
+import { gradeOf, STONE_ROTATION_MONSTERS } from '../../app/src/shared/utilities/MonsterData.ts';
+import { REPO_ROOT } from '../config.ts';
 import { startServer, type RunningServer, type ServerContext } from '../server.ts';
 import { drawMonster, type RandomSource } from '../summon/draw.ts';
 import { CATALOGUE_POOLS } from '../summon/pools.ts';
@@ -17,39 +16,8 @@ import { SummonCounter } from '../summon/summonCounter.ts';
 import { createSummonRoute } from '../summon/summonRoute.ts';
 import { Storage } from '../storage.ts';
 import { DatabaseStore, type Change } from '../store.ts';
-import { TokenService } from '../tokens.ts';
 import { defaultRecord, nextValue, signedInClient } from './fixtures.ts';
-
-const ALL = [1, 2, 3, 4, 5];
-const FWW = [1, 2, 3];
-const LD = [4, 5];
-
-/** What each scroll type may give: [lowest grade, highest grade], elements. */
-const ALLOWED: ReadonlyArray<readonly [type: number, name: string, low: number, high: number, elements: readonly number[]]> = [
-  [0, 'Transcendence', 5, 5, ALL],
-  [1, 'Ifrit', 5, 5, ALL],
-  [2, 'Legendary L&D', 4, 5, LD],
-  [3, 'Legendary', 4, 5, ALL],
-  [4, 'Light & Dark', 3, 5, LD],
-  [5, 'Mystical', 3, 5, ALL],
-  [6, 'Crystal', 3, 5, ALL],
-  [7, 'Fire', 3, 5, [1]],
-  [8, 'Water', 3, 5, [2]],
-  [9, 'Wind', 3, 5, [3]],
-  [10, 'Stone', 3, 5, ALL],
-  [11, 'Unknown', 1, 3, FWW],
-  [12, 'Social', 1, 3, FWW],
-];
-
-function assertDrawable(type: number, id: number): void {
-  const [, name, low, high, elements] = ALLOWED[type];
-  const where = `${name} gave ${id}`;
-  assert.ok(Object.hasOwn(MONSTER_ROWS, id), `${where}: not in the catalogue`);
-  assert.equal(formOf(id), 'natural', `${where}: awakened`);
-  assert.ok(!isRetired(id), `${where}: retired`);
-  assert.ok(gradeOf(id) >= low && gradeOf(id) <= high, `${where}: ${gradeOf(id)} stars`);
-  assert.ok(elements.includes(elementOf(id)), `${where}: element ${elementOf(id)}`);
-}
+import { ALLOWED, assertDrawable, assertRefusals, refusalCases, type Player } from './summonCases.ts';
 
 /** A small seeded generator (mulberry32), so distribution checks are repeatable. */
 function seeded(seed: number): RandomSource {
@@ -91,6 +59,20 @@ describe('summon draws', () => {
       assert.equal(SCROLL_RATES[type].name, name);
       assert.equal(stars.reduce((sum, [, weight]) => sum + weight, 0), RATE_SCALE, name);
       for (const [grade] of stars) assert.ok(Number(grade) >= low && Number(grade) <= high, `${name} weighs ${grade} stars`);
+    }
+  });
+
+  it('is the table the README publishes, row for row', () => {
+    const readme = readFileSync(join(REPO_ROOT, 'README.md'), 'utf8');
+    const section = readme.slice(readme.indexOf('## Summon rates'), readme.indexOf('\n## ', readme.indexOf('## Summon rates') + 1));
+    const rows = section.split('\n').filter((line) => /^\| \d+ \|/.test(line));
+    assert.equal(rows.length, SCROLL_RATES.length);
+    for (const row of rows) {
+      const [id, name, ...stars] = row.split('|').slice(1, 8).map((cell) => cell.trim());
+      const rates = SCROLL_RATES[Number(id)];
+      assert.equal(name, rates.name, `row ${id}`);
+      const published = stars.map((cell) => (cell === '' ? 0 : Math.round(Number(cell.replace('%', '')) * (RATE_SCALE / 100))));
+      assert.deepEqual(published, [1, 2, 3, 4, 5].map((grade) => rates.stars[grade as 1] ?? 0), `row ${id} (${name})`);
     }
   });
 
@@ -214,11 +196,6 @@ describe('summon counter', () => {
     }
   });
 });
-
-interface Player {
-  uid: string;
-  idToken: string;
-}
 
 describe('summon API', () => {
   let dataDir: string;
@@ -362,44 +339,8 @@ describe('summon API', () => {
     });
 
     it('refuses bad input with its status and a JSON error, and counts nothing', async () => {
-      const uid = () => encodeURIComponent(player.uid);
-      const foreignSecret = new TokenService(randomBytes(32), PROJECT_ID);
-      const cases: Array<[string, () => string, () => string | null, number]> = [
-        ['no type', () => `?uid=${uid()}`, () => player.idToken, 400],
-        ['empty type', () => `?type=&uid=${uid()}`, () => player.idToken, 400],
-        ['non-numeric', () => `?type=abc&uid=${uid()}`, () => player.idToken, 400],
-        ['fraction', () => `?type=1.5&uid=${uid()}`, () => player.idToken, 400],
-        ['whole fraction', () => `?type=1.0&uid=${uid()}`, () => player.idToken, 400],
-        ['13', () => `?type=13&uid=${uid()}`, () => player.idToken, 400],
-        ['-1', () => `?type=-1&uid=${uid()}`, () => player.idToken, 400],
-        ['huge', () => `?type=99999999999999999999999&uid=${uid()}`, () => player.idToken, 400],
-        ['leading zero', () => `?type=05&uid=${uid()}`, () => player.idToken, 400],
-        ['plus sign', () => `?type=%2B5&uid=${uid()}`, () => player.idToken, 400],
-        ['space', () => `?type=+5&uid=${uid()}`, () => player.idToken, 400],
-        ['exponent', () => `?type=1e1&uid=${uid()}`, () => player.idToken, 400],
-        ['hex', () => `?type=0x5&uid=${uid()}`, () => player.idToken, 400],
-        ['full-width digit', () => `?type=%EF%BC%95&uid=${uid()}`, () => player.idToken, 400],
-        ['type twice', () => `?type=5&type=6&uid=${uid()}`, () => player.idToken, 400],
-        ['no uid', () => `?type=5`, () => player.idToken, 400],
-        ['empty uid', () => `?type=5&uid=`, () => player.idToken, 400],
-        ['another user’s uid', () => `?type=5&uid=${encodeURIComponent(other.uid)}`, () => player.idToken, 403],
-        ['no token', () => `?type=5&uid=${uid()}`, () => null, 401],
-        ['garbage token', () => `?type=5&uid=${uid()}`, () => 'not-a-token', 401],
-        ['token of another project’s secret', () => `?type=5&uid=${uid()}`, () => foreignSecret.issueIdToken(player.uid, 0), 401],
-        ['expired token', () => `?type=5&uid=${uid()}`, () => context.tokens.issueIdToken(player.uid, 0, Math.floor(Date.now() / 1000) - 7200), 401],
-        ['user without a record', () => `?type=5&uid=${encodeURIComponent(unrecorded.uid)}`, () => unrecorded.idToken, 404],
-      ];
       const before = counts();
-      for (const [name, query, token, status] of cases) {
-        const response = await summon(query(), token());
-        assert.equal(response.status, status, name);
-        assert.match(response.headers.get('content-type') ?? '', /^application\/json/, name);
-        const body = (await response.json()) as { error?: unknown };
-        assert.equal(typeof body.error, 'string', name);
-        if (status === 401) assert.equal(response.headers.get('www-authenticate'), 'Bearer', name);
-      }
-      const basic = await summon(`?type=5&uid=${uid()}`, null, { headers: { Authorization: `Basic ${player.idToken}` } });
-      assert.equal(basic.status, 401);
+      await assertRefusals(`${server.url}/api/summon`, refusalCases({ player, other, unrecorded }, context.tokens), player.idToken);
       assert.deepEqual(counts(), before);
     });
 
