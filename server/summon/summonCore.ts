@@ -11,7 +11,7 @@ import { readSummonQuery, type Refusal } from './summonRequest.ts';
 
 export const SUMMON_PATH = '/api/summon';
 
-export type TokenVerdict = { ok: true; uid: string } | { ok: false; reason: 'invalid' | 'expired' };
+export type TokenVerdict = { ok: true; uid: string } | { ok: false; reason: 'invalid' | 'expired' | 'no-account' };
 
 export interface SummonHost {
   verifyIdToken(token: string): TokenVerdict | Promise<TokenVerdict>;
