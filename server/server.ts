@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { createAdminRoute } from './admin.ts';
 import { createAuthRoute } from './auth.ts';
+import { bareRoute, benchBareRouteEnabled } from './bareRoute.ts';
 import { DATABASE_NAMESPACE, PROJECT_ID, REPO_ROOT } from './config.ts';
 import { RealtimeServer } from './database.ts';
 import { createFunctionsRoute, type FunctionStats } from './functions.ts';
@@ -35,6 +36,8 @@ export interface ServerOptions {
   rulesFile?: string;
   /** Routes tried before the static files, e.g. the summon API. */
   routes?: (context: ServerContext) => RouteHandler[];
+  /** The benchmark's bare route (default: QUILLMERE_BENCH_BARE_ROUTE=1). */
+  benchBareRoute?: boolean;
   log?: (line: string) => void;
 }
 
@@ -85,6 +88,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       }),
     );
   }
+  if (options.benchBareRoute ?? benchBareRouteEnabled(process.env)) routes.push(bareRoute);
   routes.push(...(options.routes?.(context) ?? []));
   if (options.staticDir !== null) routes.push(createStaticRoute(options.staticDir ?? join(REPO_ROOT, 'dist')));
 
