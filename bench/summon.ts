@@ -1,25 +1,48 @@
-// Benchmark of the summon API: 20 players each send 50 summons at once (1000 in flight), then the
-// same players summon one at a time as the app does. After each round every global and personal
-// count is checked against the draws answered; exits 1 on any difference. Prints latency figures.
-// The server runs in a child process (this file with --server), and each player in a worker thread
-// of its own with its own connections, as players are separate devices: one loop sending all 1000
-// requests and reading all 1000 answers would mostly time itself.
+// Benchmark of the summon API against its floor, the bare route (same request, answered `{}` at
+// once; QUILLMERE_BENCH_BARE_ROUTE=1). Scenarios: 1000 players each summon once, all at once;
+// 20 players each send 50 at once; 20 players × 50 one at a time each. Summon and bare runs
+// alternate within each repetition; figures are medians over the repetitions, the ratio the median
+// of each repetition's summon/bare. After every summon run each global and personal count is
+// checked against the draws answered: any lost or extra count makes it exit 1.
+// The server runs in a child process (this file with --server); the players are spread over worker
+// threads ("devices") with their own connections: one loop sending all requests and reading all
+// answers would mostly time itself.
 import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
+import { BARE_ROUTE_PATH } from '../server/bareRoute.ts';
 import { startServer } from '../server/server.ts';
-import { createSummonRoute } from '../server/summon/summonRoute.ts';
+import { createSummonRoute, SUMMON_PATH } from '../server/summon/summonRoute.ts';
 
-const PLAYERS = 20;
-const SUMMONS_EACH = 50;
+const DEVICES = 20;
+const PLAYERS_PER_DEVICE = 50;
 const SCROLL_TYPES = 13;
-const GOAL_P99_MS = 50;
+const REPETITIONS = 11;
+const GOAL_RATIO = 1.5;
 const WARM_UP_WAVES = 4;
 
-type Request = { op: 'record'; uid: string } | { op: 'counts'; uids: string[] };
+interface Scenario {
+  label: string;
+  /** Players of each device taking part. */
+  players: number;
+  /** Summons per player. */
+  each: number;
+  /** One at a time per player instead of all at once. */
+  paced: boolean;
+  goal: boolean;
+}
+
+const SCENARIOS: Scenario[] = [
+  { label: `${DEVICES * PLAYERS_PER_DEVICE} players x 1 at once`, players: PLAYERS_PER_DEVICE, each: 1, paced: false, goal: true },
+  { label: `${DEVICES} players x ${PLAYERS_PER_DEVICE} at once`, players: 1, each: PLAYERS_PER_DEVICE, paced: false, goal: true },
+  { label: `${DEVICES} players x ${PLAYERS_PER_DEVICE}, one at a time each`, players: 1, each: PLAYERS_PER_DEVICE, paced: true, goal: false },
+];
+
+type Route = 'summon' | 'bare';
+type Request = { op: 'records'; uids: string[] } | { op: 'counts'; uids: string[] };
 interface Counts {
   summons: Record<string, number>;
   collections: Record<string, Record<string, number>>;
@@ -29,10 +52,9 @@ async function serve(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quillmere-bench-summon-'));
   const server = await startServer({ dataDir, port: 0, staticDir: null, log: (line) => console.error(line), routes: (context) => [createSummonRoute(context)] });
   process.on('message', (message: Request & { seq: number }) => {
-    if (message.op === 'record') {
-      const uid = message.uid;
-      const record = { provider: '-1', dateCreated: new Date().toISOString(), name: 'Guest', uid, privilege: 1, settings: { sound: true }, summonInfo: { last5star: 0, luck: 1000 }, collection: { '11001': 0 } };
-      server.store.set(`users/${uid}`, record);
+    if (message.op === 'records') {
+      const record = (uid: string) => ({ provider: '-1', dateCreated: new Date().toISOString(), name: 'Guest', uid, privilege: 1, settings: { sound: true }, summonInfo: { last5star: 0, luck: 1000 }, collection: { '11001': 0 } });
+      server.store.update(Object.fromEntries(message.uids.map((uid) => [`users/${uid}`, record(uid)])));
       process.send!({ seq: message.seq });
     } else {
       const collections = Object.fromEntries(message.uids.map((uid) => [uid, (server.store.get(`users/${uid}/collection`) ?? {}) as Record<string, number>]));
@@ -62,7 +84,10 @@ class ServerProcess {
   }
 
   static start(): Promise<ServerProcess> {
-    const child = fork(fileURLToPath(import.meta.url), ['--server'], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+    const child = fork(fileURLToPath(import.meta.url), ['--server'], {
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+      env: { ...process.env, QUILLMERE_BENCH_BARE_ROUTE: '1' },
+    });
     return new Promise((resolve, reject) => {
       child.once('error', reject);
       child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
@@ -87,55 +112,80 @@ class ServerProcess {
   }
 }
 
-type Round = 'warm-up' | 'burst' | 'paced';
 interface Session {
-  url: string;
   uid: string;
   idToken: string;
 }
+interface DeviceData {
+  url: string;
+  sessions: Session[];
+}
+type Task = { kind: 'warm-up' } | { kind: 'run'; route: Route; scenario: Scenario };
 interface Outcome {
   latencies: number[];
-  drawn: Array<[number, number]>;
+  /** Per player (by index on the device): [monster id, draws]. */
+  drawn: Array<Array<[number, number]>>;
   error?: string;
 }
 
-/** One player's device: runs the rounds it is told to and reports its latencies and draws. */
-function playerThread(): void {
-  const session = workerData as Session;
-  parentPort!.on('message', (round: Round) => {
+/** One device: runs the tasks it is told to and reports its latencies and draws. */
+function deviceThread(): void {
+  const device = workerData as DeviceData;
+  parentPort!.on('message', (task: Task) => {
     const latencies: number[] = [];
-    const drawn = new Map<number, number>();
-    runRound(session, round, latencies, drawn).then(
-      () => parentPort!.postMessage({ latencies, drawn: [...drawn] } satisfies Outcome),
-      (error: unknown) => parentPort!.postMessage({ latencies, drawn: [...drawn], error: String(error) } satisfies Outcome),
+    const drawn = device.sessions.map(() => new Map<number, number>());
+    runTask(device, task, latencies, drawn).then(
+      () => parentPort!.postMessage({ latencies, drawn: drawn.map((map) => [...map]) } satisfies Outcome),
+      (error: unknown) => parentPort!.postMessage({ latencies, drawn: drawn.map((map) => [...map]), error: String(error) } satisfies Outcome),
     );
   });
 }
 
-async function runRound(session: Session, round: Round, latencies: number[], drawn: Map<number, number>): Promise<void> {
-  const once = (type: number, into: number[]) => summonOnce(session, type, into, drawn);
-  if (round === 'warm-up') {
-    // Opens the burst's connections in waves: each wave repeats the last one's requests and adds a
-    // quarter of the burst, so only that quarter connects anew (a thousand connects at once
-    // overflow the listen backlog and stall on SYN retries, which measures the kernel, not the
-    // API). Counted too.
+async function runTask(device: DeviceData, task: Task, latencies: number[], drawn: Array<Map<number, number>>): Promise<void> {
+  const once = (route: Route, player: number, type: number, into: number[]) => request(device, route, player, type, into, drawn[player]);
+  if (task.kind === 'warm-up') {
+    // Opens the connections in waves: each wave repeats the last one's requests and adds a quarter,
+    // so only that quarter connects anew (a thousand connects at once overflow the listen backlog
+    // and stall on SYN retries, which measures the kernel, not the API). Summons are counted too.
     for (let wave = 1; wave <= WARM_UP_WAVES; wave++) {
-      await Promise.all(Array.from({ length: Math.ceil(SUMMONS_EACH / WARM_UP_WAVES) * wave }, () => once(5, [])));
+      const n = Math.ceil(PLAYERS_PER_DEVICE / WARM_UP_WAVES) * wave;
+      await Promise.all(Array.from({ length: n }, (_, i) => once(i % 2 === 0 ? 'summon' : 'bare', i % device.sessions.length, 5, [])));
     }
-  } else if (round === 'burst') {
-    await Promise.all(Array.from({ length: SUMMONS_EACH }, (_, i) => once(i % SCROLL_TYPES, latencies)));
+    return;
+  }
+  const { route, scenario } = task;
+  const players = Array.from({ length: scenario.players }, (_, player) => player);
+  if (scenario.paced) {
+    await Promise.all(players.map(async (player) => {
+      for (let i = 0; i < scenario.each; i++) await once(route, player, i % SCROLL_TYPES, latencies);
+    }));
   } else {
-    for (let i = 0; i < SUMMONS_EACH; i++) await once(i % SCROLL_TYPES, latencies);
+    await Promise.all(players.flatMap((player) => Array.from({ length: scenario.each }, (_, i) => once(route, player, (player + i) % SCROLL_TYPES, latencies))));
   }
 }
 
-interface Player {
-  uid: string;
-  thread: Worker;
-  drawn: Map<number, number>;
+async function request(device: DeviceData, route: Route, player: number, type: number, latencies: number[], drawn: Map<number, number>): Promise<void> {
+  const { uid, idToken } = device.sessions[player];
+  const started = performance.now();
+  const response = await fetch(`${device.url}${route === 'summon' ? SUMMON_PATH : BARE_ROUTE_PATH}?type=${type}&uid=${encodeURIComponent(uid)}`, {
+    headers: { Authorization: `Bearer ${idToken}` },
+  });
+  const body = (await response.json()) as { id?: number; summonType?: number; error?: string };
+  latencies.push(performance.now() - started);
+  if (response.status !== 200) throw new Error(`${route} failed: ${response.status} ${JSON.stringify(body)}`);
+  if (route === 'bare') return;
+  if (typeof body.id !== 'number' || body.summonType !== type) throw new Error(`summon failed: ${JSON.stringify(body)}`);
+  drawn.set(body.id, (drawn.get(body.id) ?? 0) + 1);
 }
 
-async function signUp(server: ServerProcess): Promise<Player> {
+interface Device {
+  thread: Worker;
+  uids: string[];
+  /** Per player: monster id → draws answered. */
+  drawn: Array<Map<number, number>>;
+}
+
+async function signUp(server: ServerProcess): Promise<Session> {
   const response = await fetch(`${server.url}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=bench`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
@@ -143,99 +193,138 @@ async function signUp(server: ServerProcess): Promise<Player> {
   });
   if (!response.ok) throw new Error(`sign-up failed: ${response.status}`);
   const { localId, idToken } = (await response.json()) as { localId: string; idToken: string };
-  await server.ask({ op: 'record', uid: localId });
-  const session: Session = { url: server.url, uid: localId, idToken };
-  return { uid: localId, thread: new Worker(fileURLToPath(import.meta.url), { workerData: session }), drawn: new Map() };
+  return { uid: localId, idToken };
 }
 
-/** Runs `round` on every player's device at once; resolves with all their latencies. */
-async function playRound(players: Player[], round: Round): Promise<number[]> {
+async function startDevices(server: ServerProcess): Promise<Device[]> {
+  const sessions: Session[] = [];
+  // In small groups: a thousand sign-ups at once would time the listen backlog.
+  while (sessions.length < DEVICES * PLAYERS_PER_DEVICE) sessions.push(...(await Promise.all(Array.from({ length: PLAYERS_PER_DEVICE }, () => signUp(server)))));
+  await server.ask({ op: 'records', uids: sessions.map((session) => session.uid) });
+  return Array.from({ length: DEVICES }, (_, d) => {
+    const own = sessions.slice(d * PLAYERS_PER_DEVICE, (d + 1) * PLAYERS_PER_DEVICE);
+    const data: DeviceData = { url: server.url, sessions: own };
+    return { thread: new Worker(fileURLToPath(import.meta.url), { workerData: data }), uids: own.map((s) => s.uid), drawn: own.map(() => new Map()) };
+  });
+}
+
+/** Runs `task` on every device at once; resolves with all their latencies. */
+async function runOnDevices(devices: Device[], task: Task): Promise<number[]> {
   const outcomes = await Promise.all(
-    players.map(
-      (player) =>
+    devices.map(
+      (device) =>
         new Promise<Outcome>((resolve) => {
-          player.thread.once('message', resolve);
-          player.thread.postMessage(round);
+          device.thread.once('message', resolve);
+          device.thread.postMessage(task);
         }),
     ),
   );
-  players.forEach((player, i) => {
-    for (const [id, n] of outcomes[i].drawn) player.drawn.set(id, (player.drawn.get(id) ?? 0) + n);
+  devices.forEach((device, d) => {
+    outcomes[d].drawn.forEach((pairs, player) => {
+      for (const [id, n] of pairs) device.drawn[player].set(id, (device.drawn[player].get(id) ?? 0) + n);
+    });
   });
   const failure = outcomes.find((outcome) => outcome.error !== undefined);
   if (failure) throw new Error(failure.error);
-  return outcomes.flatMap((outcome) => outcome.latencies);
-}
-
-async function summonOnce(session: Session, type: number, latencies: number[], drawn: Map<number, number>): Promise<void> {
-  const started = performance.now();
-  const response = await fetch(`${session.url}/api/summon?type=${type}&uid=${encodeURIComponent(session.uid)}`, {
-    headers: { Authorization: `Bearer ${session.idToken}` },
-  });
-  const body = (await response.json()) as { id?: number; summonType?: number; error?: string };
-  latencies.push(performance.now() - started);
-  if (response.status !== 200 || typeof body.id !== 'number' || body.summonType !== type) {
-    throw new Error(`summon failed: ${response.status} ${JSON.stringify(body)}`);
-  }
-  drawn.set(body.id, (drawn.get(body.id) ?? 0) + 1);
+  return outcomes.flatMap((outcome) => outcome.latencies).sort((a, b) => a - b);
 }
 
 function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
-/** Every difference between the server's counts and the draws answered so far. */
-async function countMismatches(server: ServerProcess, players: Player[]): Promise<string[]> {
-  const { counts } = await server.ask({ op: 'counts', uids: players.map((player) => player.uid) });
-  const problems: string[] = [];
-  const global = new Map<number, number>();
-  for (const player of players) {
-    const collection = counts!.collections[player.uid];
-    const keys = new Set([...Object.keys(collection).filter((key) => key !== '11001'), ...[...player.drawn.keys()].map(String)]);
-    for (const key of keys) {
-      const expected = player.drawn.get(Number(key)) ?? 0;
-      if (collection[key] !== expected) problems.push(`users/${player.uid}/collection/${key} is ${collection[key]}, drawn ${expected}`);
-    }
-    for (const [id, n] of player.drawn) global.set(id, (global.get(id) ?? 0) + n);
-  }
-  for (const key of new Set([...Object.keys(counts!.summons), ...[...global.keys()].map(String)])) {
-    const expected = global.get(Number(key)) ?? 0;
-    if (counts!.summons[key] !== expected) problems.push(`summons/${key} is ${counts!.summons[key]}, drawn ${expected}`);
-  }
-  return problems;
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
-async function round(server: ServerProcess, players: Player[], label: string, which: Round): Promise<boolean> {
-  const started = performance.now();
-  const latencies = await playRound(players, which);
-  const seconds = (performance.now() - started) / 1000;
-  latencies.sort((a, b) => a - b);
-  const p99 = percentile(latencies, 99);
-  console.log(`${label}: ${latencies.length} summons in ${seconds.toFixed(2)} s, ${(latencies.length / seconds).toFixed(0)}/s`);
-  console.log(
-    `  latency p50 ${percentile(latencies, 50).toFixed(2)} ms, p99 ${p99.toFixed(2)} ms, max ${latencies.at(-1)!.toFixed(2)} ms (goal p99 <= ${GOAL_P99_MS} ms: ${p99 <= GOAL_P99_MS ? 'met' : 'missed'})`,
-  );
-  const problems = await countMismatches(server, players);
-  console.log(`  counts: ${problems.length === 0 ? 'every global and personal count equals the draws' : `${problems.length} differ from the draws`}`);
-  for (const problem of problems.slice(0, 20)) console.log(`    ${problem}`);
-  return problems.length === 0;
+/** Counts the server holds that are below (lost) or above (extra) the draws answered so far. */
+async function countDifferences(server: ServerProcess, devices: Device[]): Promise<{ lost: number; extra: number; examples: string[] }> {
+  const uids = devices.flatMap((device) => device.uids);
+  const { counts } = await server.ask({ op: 'counts', uids });
+  const result = { lost: 0, extra: 0, examples: [] as string[] };
+  const compare = (where: string, stored: number | undefined, expected: number) => {
+    const difference = (stored ?? 0) - expected;
+    if (difference === 0) return;
+    if (difference < 0) result.lost -= difference;
+    else result.extra += difference;
+    if (result.examples.length < 10) result.examples.push(`${where} is ${stored}, drawn ${expected}`);
+  };
+  const global = new Map<number, number>();
+  for (const device of devices) {
+    device.uids.forEach((uid, player) => {
+      const drawn = device.drawn[player];
+      const collection = counts!.collections[uid];
+      const keys = new Set([...Object.keys(collection).filter((key) => key !== '11001'), ...[...drawn.keys()].map(String)]);
+      for (const key of keys) compare(`users/${uid}/collection/${key}`, collection[key], drawn.get(Number(key)) ?? 0);
+      for (const [id, n] of drawn) global.set(id, (global.get(id) ?? 0) + n);
+    });
+  }
+  for (const key of new Set([...Object.keys(counts!.summons), ...[...global.keys()].map(String)])) {
+    compare(`summons/${key}`, counts!.summons[key], global.get(Number(key)) ?? 0);
+  }
+  return result;
+}
+
+interface Figures {
+  p50: number[];
+  p99: number[];
 }
 
 async function main(): Promise<number> {
+  const load = () => loadavg().map((n) => n.toFixed(2)).join(' ');
+  console.log(`summon API vs bare route: load at start ${load()} (1, 5, 15 min)`);
   const server = await ServerProcess.start();
-  let players: Player[] = [];
+  let devices: Device[] = [];
   try {
-    players = await Promise.all(Array.from({ length: PLAYERS }, () => signUp(server)));
-    await playRound(players, 'warm-up');
-    const burst = await round(server, players, `burst: ${PLAYERS} players x ${SUMMONS_EACH} at once`, 'burst');
-    const paced = await round(server, players, `paced: ${PLAYERS} players x ${SUMMONS_EACH}, one at a time each`, 'paced');
-    return burst && paced ? 0 : 1;
+    devices = await startDevices(server);
+    await runOnDevices(devices, { kind: 'warm-up' });
+    for (const scenario of SCENARIOS) {
+      for (const route of ['summon', 'bare'] as const) await runOnDevices(devices, { kind: 'run', route, scenario });
+    }
+    const figures = SCENARIOS.map(() => ({ summon: { p50: [], p99: [] } as Figures, bare: { p50: [], p99: [] } as Figures }));
+    let lost = 0;
+    let extra = 0;
+    const examples: string[] = [];
+    for (let rep = 0; rep < REPETITIONS; rep++) {
+      const order: Route[] = rep % 2 === 0 ? ['summon', 'bare'] : ['bare', 'summon'];
+      for (const [s, scenario] of SCENARIOS.entries()) {
+        for (const route of order) {
+          const latencies = await runOnDevices(devices, { kind: 'run', route, scenario });
+          figures[s][route].p50.push(percentile(latencies, 50));
+          figures[s][route].p99.push(percentile(latencies, 99));
+        }
+      }
+      const differences = await countDifferences(server, devices);
+      lost += differences.lost;
+      extra += differences.extra;
+      examples.push(...differences.examples.slice(0, 10 - examples.length));
+    }
+    const ms = (n: number) => `${n.toFixed(1)} ms`;
+    console.log(`median of ${REPETITIONS}, summon and bare route alternating; ratio = median of each repetition's summon/bare`);
+    let met = true;
+    for (const [s, scenario] of SCENARIOS.entries()) {
+      const { summon, bare } = figures[s];
+      const ratio = (key: keyof Figures) => median(summon[key].map((value, i) => value / bare[key][i]));
+      const p99Ratio = ratio('p99');
+      const verdict = scenario.goal ? ` (goal p99 <= ${GOAL_RATIO}x: ${p99Ratio <= GOAL_RATIO ? 'met' : 'missed'})` : '';
+      if (scenario.goal && p99Ratio > GOAL_RATIO) met = false;
+      console.log(`${scenario.label}:`);
+      console.log(`  summon p50 ${ms(median(summon.p50))}, p99 ${ms(median(summon.p99))}`);
+      console.log(`  bare   p50 ${ms(median(bare.p50))}, p99 ${ms(median(bare.p99))}`);
+      console.log(`  ratio  p50 ${ratio('p50').toFixed(2)}, p99 ${p99Ratio.toFixed(2)}${verdict}`);
+    }
+    console.log(`counts: ${lost} lost, ${extra} extra (must both be 0)`);
+    for (const example of examples) console.log(`  ${example}`);
+    console.log(`load at end ${load()}; goals ${met ? 'met' : 'missed'}`);
+    return lost === 0 && extra === 0 ? 0 : 1;
   } finally {
-    await Promise.all(players.map((player) => player.thread.terminate()));
+    await Promise.all(devices.map((device) => device.thread.terminate()));
     await server.stop();
   }
 }
 
-if (!isMainThread) playerThread();
+if (!isMainThread) deviceThread();
 else if (process.argv.includes('--server')) await serve();
 else process.exitCode = await main();

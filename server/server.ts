@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { createAdminRoute } from './admin.ts';
 import { adminTokenCheck } from './adminToken.ts';
 import { createAuthRoute } from './auth.ts';
+import { bareRoute, benchBareRouteEnabled } from './bareRoute.ts';
 import { DATABASE_NAMESPACE, PROJECT_ID, REPO_ROOT } from './config.ts';
 import { RealtimeServer } from './database.ts';
 import { createFunctionsRoute, type FunctionStats } from './functions.ts';
@@ -36,6 +37,8 @@ export interface ServerOptions {
   rulesFile?: string;
   /** Routes tried before the static files, e.g. the summon API. */
   routes?: (context: ServerContext) => RouteHandler[];
+  /** The benchmark's bare route (default: QUILLMERE_BENCH_BARE_ROUTE=1). */
+  benchBareRoute?: boolean;
   log?: (line: string) => void;
 }
 
@@ -87,6 +90,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       }),
     );
   }
+  if (options.benchBareRoute ?? benchBareRouteEnabled(process.env)) routes.push(bareRoute);
   routes.push(...(options.routes?.(context) ?? []));
   if (options.staticDir !== null) routes.push(createStaticRoute(options.staticDir ?? join(REPO_ROOT, 'dist')));
 

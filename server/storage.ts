@@ -6,7 +6,7 @@ import { dirname, join } from 'node:path';
 import { DatabaseSync, type StatementSync } from 'node:sqlite';
 import type { Path } from './path.ts';
 import { fileSystemReason, StartupError } from './startupError.ts';
-import { forEachLeaf, getAt, isTree, type Leaf, type Tree, type Value } from './values.ts';
+import { forEachLeaf, isTree, type Leaf, type Tree, type Value } from './values.ts';
 
 export const DATABASE_FILE = 'quillmere.sqlite';
 
@@ -118,39 +118,43 @@ export class Storage {
     this.insertLeaf = this.db.prepare('INSERT OR REPLACE INTO nodes (path, value) VALUES (?, ?)');
   }
 
+  /** The stored tree; a path holding both a leaf and rows below it is refused, as either would be lost. */
   loadTree(): Value {
     let root: Value = null;
     for (const row of this.db.prepare('SELECT path, value FROM nodes').iterate()) {
       const path = String(row['path']);
       const leaf = JSON.parse(String(row['value'])) as Leaf;
       if (path === '') {
+        if (root !== null) throw this.conflict('');
         root = leaf;
         continue;
       }
       // Built in place: copy-on-write per row would be quadratic on wide nodes.
       const keys = path.split('/');
-      if (!isTree(root)) root = Object.create(null) as Tree;
+      if (root === null) root = Object.create(null) as Tree;
+      if (!isTree(root)) throw this.conflict('');
       let node: Tree = root;
-      for (const key of keys.slice(0, -1)) {
-        let next = node[key];
-        if (!isTree(next)) node[key] = next = Object.create(null) as Tree;
+      for (let depth = 0; depth < keys.length - 1; depth++) {
+        let next = node[keys[depth]];
+        if (next === undefined) node[keys[depth]] = next = Object.create(null) as Tree;
+        else if (!isTree(next)) throw this.conflict(keys.slice(0, depth + 1).join('/'));
         node = next;
       }
-      node[keys[keys.length - 1]] = leaf;
+      const last = keys[keys.length - 1];
+      if (last in node) throw this.conflict(path);
+      node[last] = leaf;
     }
     return root;
   }
 
   /**
    * Applies each group's writes in order, all as one durable transaction. A group's `before` is the
-   * tree its writes apply to: where it holds no subtree there are no rows below to delete.
+   * tree its writes apply to, which tells which rows exist: one for each of its leaves.
    */
   writeGroups(groups: ReadonlyArray<{ writes: readonly Write[]; before: Value }>): void {
-    // Keys known to have no row, so the ancestors shared by many writes are deleted once.
-    const absent = new Set<string>();
     this.inTransaction(() => {
       for (const { writes, before } of groups) {
-        for (const write of writes) this.writeOne(write, isTree(getAt(before, write.path)), absent);
+        for (const write of writes) this.writeOne(write, before);
       }
     });
   }
@@ -170,26 +174,32 @@ export class Storage {
     if (this.db.isOpen) this.db.close();
   }
 
-  private writeOne({ path, value }: Write, hadSubtree: boolean, absent: Set<string>): void {
-    let ancestor = '';
+  private conflict(path: string): Error {
+    return new Error(`The database ${this.db.location() ?? DATABASE_FILE} holds both a value and values below it at "/${path}"; one of them would be lost, so the server does not start`);
+  }
+
+  // Only rows that change are touched: a count raised is one row, and the ancestors of a write
+  // lose a row only where one of them was a leaf.
+  private writeOne({ path, value }: Write, before: Value): void {
+    let old = before;
     for (let depth = 0; depth < path.length; depth++) {
-      if (!absent.has(ancestor)) {
-        this.deleteExact.run(ancestor);
-        absent.add(ancestor);
+      if (!isTree(old)) {
+        if (old !== null) this.deleteExact.run(path.slice(0, depth).join('/'));
+        old = null;
+        break;
       }
-      ancestor = depth === 0 ? path[0] : `${ancestor}/${path[depth]}`;
+      old = old[path[depth]] ?? null;
     }
-    if (path.length === 0) this.deleteAll.run();
-    else {
-      const key = path.join('/');
+    const key = path.join('/');
+    if (isTree(old)) {
+      if (path.length === 0) this.deleteAll.run();
+      else this.deleteRange.run(key + '/', key + '0');
+    } else if (old !== null && (value === null || isTree(value))) {
       // A leaf's own row is replaced by its insert below.
-      if (isTree(value) || value === null) this.deleteExact.run(key);
-      if (hadSubtree) this.deleteRange.run(key + '/', key + '0');
+      this.deleteExact.run(key);
     }
     forEachLeaf(value, (relative, leaf) => {
-      const key = path.concat(relative).join('/');
-      absent.delete(key);
-      this.insertLeaf.run(key, JSON.stringify(leaf));
+      this.insertLeaf.run(relative.length === 0 ? key : path.concat(relative).join('/'), JSON.stringify(leaf));
     });
   }
 }

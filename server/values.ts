@@ -34,7 +34,7 @@ export function setAt(root: Value, path: Path, value: Value, depth = 0): Value {
   const child = children ? (children[key] ?? null) : null;
   const newChild = setAt(child, path, value, depth + 1);
   if (children && newChild === child) return root;
-  const copy: Tree = children ? Object.assign(Object.create(null) as Tree, children) : (Object.create(null) as Tree);
+  const copy: Tree = children ? copyTree(children) : (Object.create(null) as Tree);
   if (newChild === null) delete copy[key];
   else copy[key] = newChild;
   return isEmptyTree(copy) ? null : copy;
@@ -63,12 +63,19 @@ function setFresh(root: Value, path: Path, value: Value, depth: number, fresh: S
   let copy: Tree;
   if (children && fresh.has(children)) copy = children;
   else {
-    copy = children ? Object.assign(Object.create(null) as Tree, children) : (Object.create(null) as Tree);
+    copy = children ? copyTree(children) : (Object.create(null) as Tree);
     fresh.add(copy);
   }
   if (newChild === null) delete copy[key];
   else copy[key] = newChild;
   return newChild === null && isEmptyTree(copy) ? null : copy;
+}
+
+// A key loop is ~3x faster than Object.assign on wide (dictionary-mode) nodes such as `users`.
+function copyTree(tree: Tree): Tree {
+  const copy = Object.create(null) as Tree;
+  for (const key of Object.keys(tree)) copy[key] = tree[key];
+  return copy;
 }
 
 function isEmptyTree(tree: Tree): boolean {

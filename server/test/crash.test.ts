@@ -1,4 +1,4 @@
-// Durability: every acknowledged write survives a kill -9 of the real server process.
+// Durability: every acknowledged write and answered draw survives a kill -9 of the real server process.
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -44,23 +44,34 @@ describe('durable storage', () => {
     const client = await signedInClient({ url: first.url, port: first.port } as RunningServer);
     await set(ref(client.db, `users/${client.uid}`), defaultRecord(client.uid));
 
+    const idToken = await client.auth.currentUser!.getIdToken();
+
+    // Pushes (new rows) and summons (counts raised in place) in flight together; killed once more
+    // than all the pushes are answered, so some answered summons are always among the acknowledged.
+    const PUSHES = 400;
+    const SUMMONS = 200;
     const acknowledged: string[] = [];
+    const drawn = new Map<string, number>();
+    let answered = 0;
     let killed = false;
     await new Promise<void>((resolve) => {
-      for (let i = 0; i < 400; i++) {
+      const answer = (note: () => void) => {
+        if (killed) return;
+        note();
+        if (++answered === PUSHES + SUMMONS / 4) {
+          killed = true;
+          first.child.kill('SIGKILL');
+          resolve();
+        }
+      };
+      for (let i = 0; i < PUSHES; i++) {
         const log = push(ref(client.db, 'logs/client'), { version: '1.0.0', timestamp: i, message: `burst ${i}`, stack: '', userAgent: 'test' });
-        log.then(
-          () => {
-            if (killed) return;
-            acknowledged.push(log.key!);
-            if (acknowledged.length === 300) {
-              killed = true;
-              first.child.kill('SIGKILL');
-              resolve();
-            }
-          },
-          () => {},
-        );
+        log.then(() => answer(() => acknowledged.push(log.key!)), () => {});
+      }
+      for (let i = 0; i < SUMMONS; i++) {
+        fetch(`${first.url}/api/summon?type=${i % 13}&uid=${client.uid}`, { headers: { Authorization: `Bearer ${idToken}` } })
+          .then((response) => (response.ok ? (response.json() as Promise<{ id: number }>) : null))
+          .then((body) => body && answer(() => drawn.set(String(body.id), (drawn.get(String(body.id)) ?? 0) + 1)), () => {});
       }
     });
     assert.equal((await first.exited).signal, 'SIGKILL');
@@ -72,7 +83,12 @@ describe('durable storage', () => {
       const logs = (await read('logs/client')) as Record<string, { message: string }>;
       const missing = acknowledged.filter((key) => !(key in logs));
       assert.deepEqual(missing, [], `${missing.length} acknowledged writes were lost`);
-      assert.equal(((await read(`users/${client.uid}`)) as { uid: string }).uid, client.uid);
+      const user = (await read(`users/${client.uid}`)) as { uid: string; collection: Record<string, number> };
+      assert.equal(user.uid, client.uid);
+      const summons = (await read('summons')) as Record<string, number>;
+      const short = [...drawn].filter(([id, n]) => !(summons[id] >= n && user.collection[id] >= n));
+      assert.ok(drawn.size > 0, 'no summon was answered before the kill');
+      assert.deepEqual(short, [], 'counts of answered draws were lost');
     } finally {
       second.child.kill('SIGTERM');
       assert.deepEqual(await second.exited, { code: 0, signal: null });

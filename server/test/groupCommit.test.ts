@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { hashStored, hashValue } from '../hash.ts';
 import { parsePath } from '../path.ts';
+import { startServer } from '../server.ts';
 import { Storage } from '../storage.ts';
 import { applyWrites, DatabaseStore, prepareWrites } from '../store.ts';
 import { exportValue } from '../values.ts';
@@ -152,6 +153,10 @@ describe('stored tree', () => {
       [['i', { j: { k: 3 } }], ['i/j/k', 4], ['i/j', 9]],
       [['w', 0], ['q/x', 1], ['q', 5], ['q/y', 2], ['q/y', null]], // q's row, deleted, made again, deleted again
       [['', null], ['z', 1]],
+      [['', 7], ['r/s/t', 1]], // a root leaf, then a write below it
+      [['r/s', 2], ['r/s', { u: 1 }], ['r/v', false]], // leaf for tree, tree for leaf in one commit
+      [['r/s/u', 3], ['r/s/u/w', 4], ['z', 2]],
+      [['r', null], ['z', 1]],
     ];
     const bench = openBench();
     try {
@@ -165,6 +170,30 @@ describe('stored tree', () => {
       assert.deepEqual(bench.events.filter((event) => event.startsWith('failed')), []);
     } finally {
       bench.close();
+    }
+  });
+
+  it('refuses to start on a path stored both as a value and with values below it, naming the path', async () => {
+    const cases: Array<[rows: Array<[string, unknown]>, path: string]> = [
+      [[['users/u1', 'x'], ['users/u1/name', 'Guest'], ['users/u2/name', 'Guest']], '/users/u1'],
+      [[['a', 1], ['a/b/c', 2]], '/a'],
+      [[['', 5], ['z', 1]], '/'],
+    ];
+    for (const [rows, path] of cases) {
+      const dataDir = mkdtempSync(join(tmpdir(), 'quillmere-rows-'));
+      try {
+        const storage = new Storage(dataDir);
+        const insert = storage.db.prepare('INSERT INTO nodes (path, value) VALUES (?, ?)');
+        for (const [key, value] of rows) insert.run(key, JSON.stringify(value));
+        storage.close();
+        const refusal = await startServer({ dataDir, port: 0, staticDir: null, log: () => {} }).then(
+          (server) => server.close().then(() => 'it started'),
+          (error: Error) => error.message,
+        );
+        assert.ok(refusal.includes(`"${path}"`), refusal);
+      } finally {
+        rmSync(dataDir, { recursive: true, force: true });
+      }
     }
   });
 
