@@ -153,23 +153,49 @@ describe('DeviceStorageUtil', () => {
       expect(DeviceStorageUtil.get('AUTH_TOKEN')).toBeNull();
     });
 
-    it('goes to the shell\'s secure storage when it has one, and reads back what it held', () => {
-      const held = new Map<string, string>([['AUTH_TOKEN', 'from-last-run']]);
-      class FakeSecureStorage implements SecureStoragePlugin {
+    /** A shell plugin over a map; it starts on the next microtask, as the real one answers later. */
+    function fakeSecureStorage(held: Map<string, string>) {
+      return class FakeSecureStorage implements SecureStoragePlugin {
         constructor(ready: () => void) { queueMicrotask(ready); }
         get(ok: (v: string) => void, fail: (e: unknown) => void, key: string) { if (held.has(key)) ok(held.get(key)!); else fail('missing'); }
         set(ok: () => void, _fail: unknown, key: string, value: string) { held.set(key, value); ok(); }
         remove(ok: () => void, _fail: unknown, key: string) { held.delete(key); ok(); }
-      }
-      return (async () => {
-        DeviceStorageUtil.credentialStore = new ProtectedCredentialStore(['AUTH_TOKEN'], 'quillmere', FakeSecureStorage);
+      };
+    }
+
+    it('goes to the shell\'s secure storage when it has one, and reads back what it held', async () => {
+      const held = new Map<string, string>([['AUTH_TOKEN', 'from-last-run']]);
+      DeviceStorageUtil.credentialStore = new ProtectedCredentialStore(['AUTH_TOKEN'], 'quillmere', () => fakeSecureStorage(held));
+      DeviceStorageUtil.get('AUTH_TOKEN');
+      await Promise.resolve();
+      expect(DeviceStorageUtil.get('AUTH_TOKEN')).toBe('from-last-run');
+      DeviceStorageUtil.set('AUTH_TOKEN', 'new');
+      expect(held.get('AUTH_TOKEN')).toBe('new');
+      DeviceStorageUtil.remove('AUTH_TOKEN');
+      expect(held.has('AUTH_TOKEN')).toBe(false);
+    });
+
+    describe('with the plugin arriving after the app has loaded', () => {
+      const shell = globalThis as { cordova?: unknown };
+      afterEach(() => { delete shell.cordova; });
+
+      it('finds it at the first write, which then reaches it; the older copy does not replace the new token', async () => {
+        DeviceStorageUtil.credentialStore = new ProtectedCredentialStore(['AUTH_TOKEN']);
+        const held = new Map<string, string>([['AUTH_TOKEN', 'stale']]);
+        shell.cordova = { plugins: { SecureStorage: fakeSecureStorage(held) } };
+        DeviceStorageUtil.set('AUTH_TOKEN', 'fresh');
         await Promise.resolve();
-        expect(DeviceStorageUtil.get('AUTH_TOKEN')).toBe('from-last-run');
-        DeviceStorageUtil.set('AUTH_TOKEN', 'new');
-        expect(held.get('AUTH_TOKEN')).toBe('new');
-        DeviceStorageUtil.remove('AUTH_TOKEN');
-        expect(held.has('AUTH_TOKEN')).toBe(false);
-      })();
+        expect(held.get('AUTH_TOKEN')).toBe('fresh');
+        expect(DeviceStorageUtil.get('AUTH_TOKEN')).toBe('fresh');
+      });
+
+      it('finds it at the first read and fills memory from it', async () => {
+        DeviceStorageUtil.credentialStore = new ProtectedCredentialStore(['AUTH_TOKEN']);
+        shell.cordova = { plugins: { SecureStorage: fakeSecureStorage(new Map([['AUTH_TOKEN', 'kept']])) } };
+        expect(DeviceStorageUtil.get('AUTH_TOKEN')).toBeNull();
+        await Promise.resolve();
+        expect(DeviceStorageUtil.get('AUTH_TOKEN')).toBe('kept');
+      });
     });
   });
 });
