@@ -1,4 +1,5 @@
 import { DeviceStorageUtil } from './DeviceStorageUtil';
+import { CookieKeyValueStore, type CookieJar } from './storage/CookieKeyValueStore';
 import { ProtectedCredentialStore, type SecureStoragePlugin } from './storage/ProtectedCredentialStore';
 
 function clearCookies(): void {
@@ -120,6 +121,78 @@ describe('DeviceStorageUtil', () => {
       cookie.mockRestore();
       vi.spyOn(Document.prototype, 'cookie', 'get').mockImplementation(() => { throw new Error('no cookies'); });
       expect(DeviceStorageUtil.get('k')).toBeNull();
+    });
+  });
+
+  describe('values larger than one cookie', () => {
+    /** Cookies as Chromium keeps them: a cookie past 4096 bytes of name and value is dropped, and so is one past the count a host may hold. */
+    class ChromiumLikeJar implements CookieJar {
+      readonly held = new Map<string, string>();
+      constructor(private readonly maxCookies = 180) {}
+      get cookie(): string {
+        return [...this.held].map(([name, value]) => `${name}=${value}`).join('; ');
+      }
+      set cookie(text: string) {
+        const [pair, ...attributes] = text.split(';');
+        const equals = pair.indexOf('=');
+        const name = pair.slice(0, equals).trim();
+        const value = pair.slice(equals + 1).trim();
+        if (attributes.some((a) => /^\s*expires=.*1970/.test(a))) this.held.delete(name);
+        else if (new TextEncoder().encode(name + value).length > 4096) return;
+        else if (!this.held.has(name) && this.held.size >= this.maxCookies) return;
+        else this.held.set(name, value);
+      }
+    }
+
+    let jar: ChromiumLikeJar;
+    const useJar = (maxCookies?: number) => {
+      jar = new ChromiumLikeJar(maxCookies);
+      DeviceStorageUtil.cookieStore = new CookieKeyValueStore(() => jar);
+      DeviceStorageUtil.switchToCookieStore();
+    };
+    afterEach(() => { DeviceStorageUtil.cookieStore = new CookieKeyValueStore(); });
+
+    /** A user record with this many distinct monsters: about 11 bytes of JSON each. */
+    const userWith = (monsters: number, name = 'Quill') => ({
+      uid: 'u1',
+      name,
+      collection: Object.fromEntries(Array.from({ length: monsters }, (_, i) => [String(310000 + i), i % 7 + 1])),
+    });
+
+    it.each([
+      ['fits one cookie', userWith(10)],
+      ['is just past one cookie', userWith(372)],
+      ['spans many cookies', userWith(3000)],
+      ['holds ";", "%", blanks at piece ends and text beyond ASCII', userWith(800, '  Äöü; 100% 怪物  '.repeat(300))],
+    ])('a value that %s reads back exactly, and a later one replaces it', (_kind, value) => {
+      useJar();
+      DeviceStorageUtil.set('LOCAL_LOGIN', userWith(2000));
+      DeviceStorageUtil.set('LOCAL_LOGIN', value);
+      expect(DeviceStorageUtil.get('LOCAL_LOGIN')).toEqual(value);
+      expect(DeviceStorageUtil.get('game:locale')).toBeNull();
+    });
+
+    it('leaves no pieces behind when a small value replaces a large one, or when the key is removed', () => {
+      useJar();
+      DeviceStorageUtil.set('game:locale', 3);
+      DeviceStorageUtil.set('LOCAL_LOGIN', userWith(3000));
+      DeviceStorageUtil.set('LOCAL_LOGIN', userWith(1));
+      expect([...jar.held.keys()]).toEqual(['game:locale', 'LOCAL_LOGIN']);
+      DeviceStorageUtil.set('LOCAL_LOGIN', userWith(3000));
+      DeviceStorageUtil.remove('LOCAL_LOGIN');
+      expect([...jar.held.keys()]).toEqual(['game:locale']);
+      expect(DeviceStorageUtil.get('LOCAL_LOGIN')).toBeNull();
+    });
+
+    it('reads null, never the older value, when the web view does not keep a write or loses a piece', () => {
+      useJar(5);
+      DeviceStorageUtil.set('LOCAL_LOGIN', userWith(10));
+      DeviceStorageUtil.set('LOCAL_LOGIN', userWith(3000));
+      expect(DeviceStorageUtil.get('LOCAL_LOGIN')).toBeNull();
+      useJar();
+      DeviceStorageUtil.set('LOCAL_LOGIN', userWith(3000));
+      jar.held.delete('LOCAL_LOGIN~2');
+      expect(DeviceStorageUtil.get('LOCAL_LOGIN')).toBeNull();
     });
   });
 
