@@ -79,6 +79,32 @@ test.describe('pages on this screen', () => {
   }
 });
 
+test.describe('the collection\'s grid and monster card on this screen', () => {
+  test('the grid panel and the card fit, and their close controls are on screen and work', async ({ page }) => {
+    await firstStart(page);
+    await moveTo(page, '/collection');
+    await page.locator('.element-button[data-element="1"]').click();
+    const grids = page.locator('.monster-grids');
+    await expect(grids).toBeVisible();
+    await expectFits(page, page.locator('collection-page'));
+    const tiles = grids.locator('.monster-image');
+    await expectReachable(page, tiles.first());
+    await expectReachable(page, tiles.last());
+
+    const dialog = page.locator('view-monster-dialog modal-dialog');
+    await tiles.first().click();
+    await expect(dialog).toBeVisible();
+    await expect(dialog.locator('.user-count')).toHaveText('You have: 0');
+    await expectFits(page, dialog);
+    await dialog.locator('.close-button').click();
+    await expect(dialog).toBeHidden();
+
+    await expectReachable(page, grids.locator('.close-button'));
+    await grids.locator('.close-button').click();
+    await expect(page.locator('.element-chooser')).toBeVisible();
+  });
+});
+
 test.describe('first start on this screen', () => {
   test('the language picker covers the scroll-mode dialog whole; each dialog fits and can be used', async ({ page }) => {
     await page.goto('/');
