@@ -21,6 +21,15 @@ function chromium(): string {
 
 const port = process.env.QUILLMERE_E2E_PORT;
 
+/** An Android phone's Chrome: the app tags the body `phone` for it and renders its phone rules. */
+const PHONE_AGENT = 'Mozilla/5.0 (Linux; Android 10; K) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0.0.0 Mobile Safari/537.36';
+/** The browser tests whose outcome depends on the screen's size and kind. */
+const LAYOUT_TESTS = /layout\.spec\.ts$/;
+
+function phone(width: number, height: number) {
+  return { name: `phone-${width}x${height}`, testMatch: LAYOUT_TESTS, use: { userAgent: PHONE_AGENT, viewport: { width, height }, isMobile: true, hasTouch: true } };
+}
+
 export default defineConfig({
   testDir: 'e2e',
   fullyParallel: false,
@@ -38,6 +47,12 @@ export default defineConfig({
     viewport: { width: 360, height: 640 },
     trace: 'off',
   },
+  projects: [
+    { name: 'chromium', testIgnore: LAYOUT_TESTS },
+    phone(360, 640),
+    phone(320, 480),
+    { name: 'tablet-1024x768', testMatch: LAYOUT_TESTS, use: { viewport: { width: 1024, height: 768 } } },
+  ],
   webServer: {
     command: 'npm start',
     url: `http://127.0.0.1:${port}/`,

@@ -173,6 +173,20 @@ describe('DateUtil', () => {
     });
 
     it.each([
+      ['America/Santiago', [2019, 8, 8], [2019, 9, 8]],
+      ['Asia/Beirut', [2019, 2, 31], [2019, 3, 30]],
+      ['America/Havana', [2019, 2, 10], [2019, 3, 10]],
+      ['America/Asuncion', [2019, 9, 6], [2019, 10, 6]],
+    ])('addMonthToDate from a day whose midnight is skipped by daylight saving (%s) gives 00:00', (zone, [y, m, d], [ey, em, ed]) => {
+      withTimeZone(zone, () => {
+        const start = new Date(y, m, d);
+        expect(start.getHours()).toBe(1);
+        const next = DateUtil.addMonthToDate(start);
+        expect([next.getFullYear(), next.getMonth(), next.getDate(), next.getHours(), next.getMinutes()]).toEqual([ey, em, ed, 0, 0]);
+      });
+    });
+
+    it.each([
       [at(2020, 1, 29), true],
       [at(2000, 1, 29), true],
       [at(2019, 1, 28), true],

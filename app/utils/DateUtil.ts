@@ -198,8 +198,10 @@ export class DateUtil {
     if ((month === 3 || month === 5 || month === 8 || month === 10) && day > 30) day = 30;
     if (month === 1 && day > 28) day = 28;
     const next = new Date(date.getTime());
-    next.setHours(0, 0, 0, 0);
+    // The day first: where daylight saving starts at midnight, 00:00 of the old day does not exist
+    // and would carry 01:00 over to the new one.
     next.setFullYear(year, month, day);
+    next.setHours(0, 0, 0, 0);
     return next;
   }
 

@@ -1,4 +1,5 @@
 import { DeviceStorageUtil } from './DeviceStorageUtil';
+import { CookieKeyValueStore, type CookieJar } from './storage/CookieKeyValueStore';
 import { ProtectedCredentialStore, type SecureStoragePlugin } from './storage/ProtectedCredentialStore';
 
 function clearCookies(): void {
@@ -123,6 +124,78 @@ describe('DeviceStorageUtil', () => {
     });
   });
 
+  describe('values larger than one cookie', () => {
+    /** Cookies as Chromium keeps them: a cookie past 4096 bytes of name and value is dropped, and so is one past the count a host may hold. */
+    class ChromiumLikeJar implements CookieJar {
+      readonly held = new Map<string, string>();
+      constructor(private readonly maxCookies = 180) {}
+      get cookie(): string {
+        return [...this.held].map(([name, value]) => `${name}=${value}`).join('; ');
+      }
+      set cookie(text: string) {
+        const [pair, ...attributes] = text.split(';');
+        const equals = pair.indexOf('=');
+        const name = pair.slice(0, equals).trim();
+        const value = pair.slice(equals + 1).trim();
+        if (attributes.some((a) => /^\s*expires=.*1970/.test(a))) this.held.delete(name);
+        else if (new TextEncoder().encode(name + value).length > 4096) return;
+        else if (!this.held.has(name) && this.held.size >= this.maxCookies) return;
+        else this.held.set(name, value);
+      }
+    }
+
+    let jar: ChromiumLikeJar;
+    const useJar = (maxCookies?: number) => {
+      jar = new ChromiumLikeJar(maxCookies);
+      DeviceStorageUtil.cookieStore = new CookieKeyValueStore(() => jar);
+      DeviceStorageUtil.switchToCookieStore();
+    };
+    afterEach(() => { DeviceStorageUtil.cookieStore = new CookieKeyValueStore(); });
+
+    /** A user record with this many distinct monsters: about 11 bytes of JSON each. */
+    const userWith = (monsters: number, name = 'Quill') => ({
+      uid: 'u1',
+      name,
+      collection: Object.fromEntries(Array.from({ length: monsters }, (_, i) => [String(310000 + i), i % 7 + 1])),
+    });
+
+    it.each([
+      ['fits one cookie', userWith(10)],
+      ['is just past one cookie', userWith(372)],
+      ['spans many cookies', userWith(3000)],
+      ['holds ";", "%", blanks at piece ends and text beyond ASCII', userWith(800, '  Äöü; 100% 怪物  '.repeat(300))],
+    ])('a value that %s reads back exactly, and a later one replaces it', (_kind, value) => {
+      useJar();
+      DeviceStorageUtil.set('LOCAL_LOGIN', userWith(2000));
+      DeviceStorageUtil.set('LOCAL_LOGIN', value);
+      expect(DeviceStorageUtil.get('LOCAL_LOGIN')).toEqual(value);
+      expect(DeviceStorageUtil.get('game:locale')).toBeNull();
+    });
+
+    it('leaves no pieces behind when a small value replaces a large one, or when the key is removed', () => {
+      useJar();
+      DeviceStorageUtil.set('game:locale', 3);
+      DeviceStorageUtil.set('LOCAL_LOGIN', userWith(3000));
+      DeviceStorageUtil.set('LOCAL_LOGIN', userWith(1));
+      expect([...jar.held.keys()]).toEqual(['game:locale', 'LOCAL_LOGIN']);
+      DeviceStorageUtil.set('LOCAL_LOGIN', userWith(3000));
+      DeviceStorageUtil.remove('LOCAL_LOGIN');
+      expect([...jar.held.keys()]).toEqual(['game:locale']);
+      expect(DeviceStorageUtil.get('LOCAL_LOGIN')).toBeNull();
+    });
+
+    it('reads null, never the older value, when the web view does not keep a write or loses a piece', () => {
+      useJar(5);
+      DeviceStorageUtil.set('LOCAL_LOGIN', userWith(10));
+      DeviceStorageUtil.set('LOCAL_LOGIN', userWith(3000));
+      expect(DeviceStorageUtil.get('LOCAL_LOGIN')).toBeNull();
+      useJar();
+      DeviceStorageUtil.set('LOCAL_LOGIN', userWith(3000));
+      jar.held.delete('LOCAL_LOGIN~2');
+      expect(DeviceStorageUtil.get('LOCAL_LOGIN')).toBeNull();
+    });
+  });
+
   describe('prefix scans', () => {
     it('read local storage even after the switch and give the unparsed texts', () => {
       localStorage.setItem('game:locale', '3');
@@ -153,23 +226,49 @@ describe('DeviceStorageUtil', () => {
       expect(DeviceStorageUtil.get('AUTH_TOKEN')).toBeNull();
     });
 
-    it('goes to the shell\'s secure storage when it has one, and reads back what it held', () => {
-      const held = new Map<string, string>([['AUTH_TOKEN', 'from-last-run']]);
-      class FakeSecureStorage implements SecureStoragePlugin {
+    /** A shell plugin over a map; it starts on the next microtask, as the real one answers later. */
+    function fakeSecureStorage(held: Map<string, string>) {
+      return class FakeSecureStorage implements SecureStoragePlugin {
         constructor(ready: () => void) { queueMicrotask(ready); }
         get(ok: (v: string) => void, fail: (e: unknown) => void, key: string) { if (held.has(key)) ok(held.get(key)!); else fail('missing'); }
         set(ok: () => void, _fail: unknown, key: string, value: string) { held.set(key, value); ok(); }
         remove(ok: () => void, _fail: unknown, key: string) { held.delete(key); ok(); }
-      }
-      return (async () => {
-        DeviceStorageUtil.credentialStore = new ProtectedCredentialStore(['AUTH_TOKEN'], 'quillmere', FakeSecureStorage);
+      };
+    }
+
+    it('goes to the shell\'s secure storage when it has one, and reads back what it held', async () => {
+      const held = new Map<string, string>([['AUTH_TOKEN', 'from-last-run']]);
+      DeviceStorageUtil.credentialStore = new ProtectedCredentialStore(['AUTH_TOKEN'], 'quillmere', () => fakeSecureStorage(held));
+      DeviceStorageUtil.get('AUTH_TOKEN');
+      await Promise.resolve();
+      expect(DeviceStorageUtil.get('AUTH_TOKEN')).toBe('from-last-run');
+      DeviceStorageUtil.set('AUTH_TOKEN', 'new');
+      expect(held.get('AUTH_TOKEN')).toBe('new');
+      DeviceStorageUtil.remove('AUTH_TOKEN');
+      expect(held.has('AUTH_TOKEN')).toBe(false);
+    });
+
+    describe('with the plugin arriving after the app has loaded', () => {
+      const shell = globalThis as { cordova?: unknown };
+      afterEach(() => { delete shell.cordova; });
+
+      it('finds it at the first write, which then reaches it; the older copy does not replace the new token', async () => {
+        DeviceStorageUtil.credentialStore = new ProtectedCredentialStore(['AUTH_TOKEN']);
+        const held = new Map<string, string>([['AUTH_TOKEN', 'stale']]);
+        shell.cordova = { plugins: { SecureStorage: fakeSecureStorage(held) } };
+        DeviceStorageUtil.set('AUTH_TOKEN', 'fresh');
         await Promise.resolve();
-        expect(DeviceStorageUtil.get('AUTH_TOKEN')).toBe('from-last-run');
-        DeviceStorageUtil.set('AUTH_TOKEN', 'new');
-        expect(held.get('AUTH_TOKEN')).toBe('new');
-        DeviceStorageUtil.remove('AUTH_TOKEN');
-        expect(held.has('AUTH_TOKEN')).toBe(false);
-      })();
+        expect(held.get('AUTH_TOKEN')).toBe('fresh');
+        expect(DeviceStorageUtil.get('AUTH_TOKEN')).toBe('fresh');
+      });
+
+      it('finds it at the first read and fills memory from it', async () => {
+        DeviceStorageUtil.credentialStore = new ProtectedCredentialStore(['AUTH_TOKEN']);
+        shell.cordova = { plugins: { SecureStorage: fakeSecureStorage(new Map([['AUTH_TOKEN', 'kept']])) } };
+        expect(DeviceStorageUtil.get('AUTH_TOKEN')).toBeNull();
+        await Promise.resolve();
+        expect(DeviceStorageUtil.get('AUTH_TOKEN')).toBe('kept');
+      });
     });
   });
 });

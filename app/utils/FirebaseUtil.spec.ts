@@ -67,7 +67,7 @@ describe('FirebaseUtil', () => {
 
     it('talks to the real project when no emulator host is set', () => {
       FirebaseUtil.initializeApp({ ...environment, emulatorHost: null });
-      expect(fake.emulatorConnections).toEqual([['forceWebSockets']]);
+      expect(fake.emulatorConnections).toEqual([]);
     });
   });
 

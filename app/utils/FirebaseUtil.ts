@@ -100,8 +100,8 @@ export class FirebaseUtil {
     const app = sdk.initializeApp(env.firebase);
     // No popup resolver here: it would load the sign-in iframe at start; the popup sign-in names it.
     const auth = sdk.initializeAuth(app, { persistence });
-    // The local cloud serves no long polling, and every web view that runs the app has WebSocket.
-    sdk.forceWebSockets();
+    // The local cloud serves no long polling; the real project keeps the SDK's fallback to it.
+    if (env.emulatorHost) sdk.forceWebSockets();
     const database = sdk.getDatabase(app);
     const functions = sdk.getFunctions(app);
     if (!env.emulatorHost) return;

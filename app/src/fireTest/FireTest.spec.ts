@@ -1,10 +1,12 @@
 import { ErrorHandler, Injector, provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
+import { Config } from '../../Config';
 import { FirebaseUtil } from '../../utils/FirebaseUtil';
 import { UiFrameworkUtil } from '../../utils/UiFrameworkUtil';
 import { startLocalCloud, startRun, type LocalCloud } from '../shared/cloud-testing/LocalCloud';
 import { GLOBAL } from '../shared/global/GlobalRef';
+import type { ClientErrorRecord } from '../shared/records/ClientErrorRecord';
 import type { StoneRotation } from '../shared/records/StoneRotation';
 import { SessionManager } from '../shared/session/SessionManager';
 import { SummonService } from '../shared/summons/SummonService';
@@ -83,6 +85,18 @@ describe('FireTest', () => {
     button.click();
     await settled();
     expect(cloud.store.get('logs/client/-old')).toMatchObject({ message: 'old' });
+  });
+
+  it('pushes a test log record that the rules accept', async () => {
+    cloud.store.set(`users/${uid}/privilege`, 3);
+    await open();
+    const before = Date.now();
+    TestBed.createComponent(FireTest).componentInstance.addLog();
+    await eventually(() => expect(Object.keys(cloud.store.get('logs/client') as object)).toHaveLength(2));
+    const records = Object.values(cloud.store.get('logs/client') as Record<string, ClientErrorRecord>);
+    const added = records.find((record) => record.message === 'cool');
+    expect(added).toEqual({ version: Config.VERSION, timestamp: expect.any(Number), message: 'cool', stack: '', userAgent: navigator.userAgent });
+    expect(added!.timestamp).toBeGreaterThanOrEqual(before);
   });
 
   it('pushes a week-long stone rotation for a maintainer', async () => {

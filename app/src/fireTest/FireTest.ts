@@ -1,7 +1,9 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { Scroller } from '../../common/directives/scroller/Scroller';
+import { Config } from '../../Config';
 import { FirebaseUtil } from '../../utils/FirebaseUtil';
 import { BaseController } from '../shared/base/BaseController';
+import type { ClientErrorRecord } from '../shared/records/ClientErrorRecord';
 import type { StoneRotation } from '../shared/records/StoneRotation';
 import { SummonService } from '../shared/summons/SummonService';
 import { STONE_ROTATION_AWAKENED, STONE_ROTATION_MONSTERS } from '../shared/utilities/MonsterData';
@@ -35,8 +37,10 @@ export class FireTest extends BaseController {
     FirebaseUtil.removeValue(FirebaseUtil.child(FirebaseUtil.baseRef, 'logs'));
   }
 
+  /** A whole client error record: the access rules refuse one with a field missing. */
   addLog(): void {
-    FirebaseUtil.pushValue(FirebaseUtil.child(FirebaseUtil.baseRef, 'logs/client'), { message: 'cool' });
+    const record: ClientErrorRecord = { version: Config.VERSION, timestamp: Date.now(), message: 'cool', stack: '', userAgent: globalThis.navigator?.userAgent ?? '' };
+    FirebaseUtil.pushValue(FirebaseUtil.child(FirebaseUtil.baseRef, 'logs/client'), record);
   }
 
   addStoneSummon(): void {

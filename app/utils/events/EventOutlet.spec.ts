@@ -147,16 +147,20 @@ describe('EventOutlet', () => {
       expect(outlet.listeners).toEqual([]);
     });
 
-    it('without a context and once-only stay after each call, reporting the error each time', () => {
-      outlet.addEventListener(listener('A'), undefined, true, true);
+    it.each([
+      ['without a context', undefined],
+      ['in a context', { label: 'ctx' }],
+    ])('once-only %s run once and leave quietly', (_kind, context) => {
+      const a = listener('A');
+      outlet.addEventListener(a, context, false, true);
+      outlet.addEventListener(a, context, true, true);
       outlet.addEventListener(listener('B'));
       outlet.dispatch('1');
       outlet.dispatch('2');
-      expect(calls).toEqual(['A:1', 'B:1', 'A:2', 'B:2']);
-      expect(errors).toHaveBeenCalledTimes(2);
-      outlet.removeAllListeners();
-      outlet.dispatch('3');
-      expect(calls).toHaveLength(4);
+      const at = context ? '@ctx' : '';
+      expect(calls).toEqual([`A${at}:1`, `A${at}:1`, 'B:1', `A${at}:2`, 'B:2']);
+      expect(errors).not.toHaveBeenCalled();
+      expect(outlet.listeners.map((r) => r.onceOnly)).toEqual([false, false]);
     });
 
     it('stand in the way of removing a later single-instance duplicate', () => {

@@ -45,8 +45,16 @@ export class EventOutlet<T = void> implements ListenerRemover<T> {
       const record = this.listeners[position];
       record.scopedCallback(argument as T);
       // The next record has moved into this position: call it next.
-      if (record.onceOnly && this.removeEventListener(record, record.context)) position--;
+      if (record.onceOnly && this.removeRecord(record)) position--;
     }
+  }
+
+  // By identity: a once-only record leaves after its call, whatever its context (none included).
+  private removeRecord(record: ListenerRecord<T>): boolean {
+    const position = this.listeners.indexOf(record);
+    if (position < 0) return false;
+    this.listeners.splice(position, 1);
+    return true;
   }
 
   removeEventListener(target: EventCallback<T> | ListenerRecord<T>, context?: object | null): boolean {

@@ -215,12 +215,15 @@ describe('StockService', () => {
       ['a text', 'stock'],
       ['a list', [{ id: 5, count: 1, last: T }]],
       ['an object of nothing usable', { x: 1, 99: { id: 99, count: 1, last: 1 } }],
+      ['an empty object', {}],
       ['text that is not JSON', undefined],
     ])('rebuilds a stored value that is %s', (_kind, value) => {
       if (value === undefined) localStorage.setItem('SUMMON_INFO', '{oops');
       else storeTable(value);
       const service = create();
       expect(service.displayedStock.map((e) => e.count)).toEqual(Object.values(INITIAL));
+      // Text that is not JSON moves storage to cookies, so only the others can be read back here.
+      if (value !== undefined) expect(Object.keys(stored())).toHaveLength(12);
     });
 
     it('mends damaged members one by one and keeps whole ones exactly', () => {

@@ -19,7 +19,7 @@ export interface ReadTable {
 /**
  * Takes a stored table as it stands when it is whole. Only a value written from outside the app can
  * be damaged: a member with numbers missing is mended from its type's defaults, a member that names
- * no scroll type is dropped, and a value that is not a table at all is rebuilt.
+ * no scroll type is dropped, and a value that is not a table with a usable member is rebuilt.
  */
 export function readStoredTable(stored: unknown, now: number): ReadTable {
   if (!stored) return { table: buildFreshTable(now), changed: true };
@@ -37,7 +37,8 @@ export function readStoredTable(stored: unknown, now: number): ReadTable {
     const mended = mend(key, member, now);
     if (mended) table[key] = mended;
   }
-  if (members.length > 0 && Object.keys(table).length === 0) return { table: buildFreshTable(now), changed: true };
+  // A table without a usable member, an empty one included, would list nothing until a reset.
+  if (Object.keys(table).length === 0) return { table: buildFreshTable(now), changed: true };
   return { table, changed };
 }
 

@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, DOCUMENT, DestroyRef, inject } from '@angular/core';
 import { AdvertisementUtil } from '../../../../utils/AdvertisementUtil';
 import { ScreenUpdate } from '../../../../utils/ui/ScreenUpdate';
+import { Scroller } from '../../../../common/directives/scroller/Scroller';
 import { BevelButton } from '../../../components/shared/bevelButton/BevelButton';
 import { Container } from '../../../components/shared/container/Container';
 import { BaseController } from '../../../shared/base/BaseController';
@@ -41,6 +42,8 @@ const REWARD_VIDEO = 'rewardvideo';
   selector: 'earn-page',
   changeDetection: ChangeDetectionStrategy.Eager,
   imports: [Container, BevelButton],
+  // The page itself is the scroll area: on a small screen the panel is taller than the page.
+  hostDirectives: [Scroller],
   host: { class: 'earn-page fill' },
   templateUrl: './earn.html',
   styleUrl: './earn.css',

@@ -263,6 +263,27 @@ describe('SummonVideo', () => {
     });
   });
 
+  describe('once destroyed with its page', () => {
+    it('stops a video under way and its end timer', async () => {
+      await play(510006, 0);
+      const pause = vi.mocked(HTMLMediaElement.prototype.pause);
+      pause.mockClear();
+      fixture.destroy();
+      expect(pause).toHaveBeenCalled();
+      expect(timers.at(-1)!.cancelled).toBe(true);
+    });
+
+    it('plays nothing for a result that arrives later, and starts no timer or cloud read', () => {
+      fixture.destroy();
+      const played = vi.mocked(HTMLMediaElement.prototype.play);
+      video.playSummon({ id: 510006, summonType: 0 });
+      expect(played).not.toHaveBeenCalled();
+      expect(timers).toEqual([]);
+      expect(FirebaseUtil.getMonGlobalTotal).not.toHaveBeenCalled();
+      expect(video.state).toBe('idle');
+    });
+  });
+
   it('hands the interstitial id to the ad plugin call', () => {
     const prepare = vi.spyOn(AdvertisementUtil, 'prepareIntersital').mockImplementation(() => undefined);
     video.prepareIntersital('interstitial-id');

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, ElementRef, afterNextRender, inject, model } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, afterNextRender, inject, model } from '@angular/core';
 import { AdvertisementUtil } from '../../../../utils/AdvertisementUtil';
 import { FirebaseUtil } from '../../../../utils/FirebaseUtil';
 import { TimeoutService } from '../../../../utils/ui/TimeoutService';
@@ -52,6 +52,8 @@ export class SummonVideo {
   readonly externalReference: SummonVideo = this;
 
   private videos: { lightning: HTMLVideoElement | null; plain: HTMLVideoElement | null } | undefined;
+  /** Set once the page is gone: a summon reply that arrives later plays nothing. */
+  private destroyed = false;
 
   /** Angular compiles the template ahead of time, so the component's definition is its class. */
   static directive(): typeof SummonVideo {
@@ -61,6 +63,7 @@ export class SummonVideo {
   constructor() {
     // After the first render, so the parent's `[(ref)]` binding takes the instance.
     afterNextRender(() => this.ref.set(this.externalReference));
+    inject(DestroyRef).onDestroy(() => this.stop());
   }
 
   get lightningVideo(): HTMLVideoElement | null | undefined {
@@ -76,6 +79,7 @@ export class SummonVideo {
   }
 
   playSummon(result: SummonResult): void {
+    if (this.destroyed) return;
     const monster = SummonedMonster.fromResult(result.id, MonsterUtil.getMonsterByID(result.id));
     this.summonType = result.summonType;
     this.lightning = this.isLightning(result.summonType, monster.starRating.length, monster.starColour);
@@ -153,6 +157,14 @@ export class SummonVideo {
     };
     const volume = this.sessionManager.userSettings.sound ? 1 : 0;
     for (const video of [this.videos.lightning, this.videos.plain]) if (video) video.volume = volume;
+  }
+
+  // A detached video element keeps playing, sound included, until it is paused.
+  private stop(): void {
+    this.destroyed = true;
+    this.videoEndTimeout?.cancel();
+    this.videoEndTimeout = undefined;
+    for (const video of this.element.querySelectorAll<HTMLVideoElement>('video')) video.pause();
   }
 
   private showOnly(video: HTMLVideoElement): void {
