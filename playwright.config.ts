@@ -4,19 +4,18 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { announceBrowser, resolveBrowser } from './e2e/browser.ts';
 
 // Chosen once in the runner; its workers inherit these through the environment.
 process.env.QUILLMERE_E2E_PORT ??= execFileSync(process.execPath, ['-e', "const s=require('net').createServer().listen(0,'127.0.0.1',()=>{console.log(s.address().port);s.close()})"]).toString().trim();
 process.env.QUILLMERE_E2E_DATA_DIR ??= mkdtempSync(join(tmpdir(), 'quillmere-e2e-'));
 process.env.QUILLMERE_ADMIN_TOKEN ??= randomBytes(24).toString('hex');
 
-function chromium(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  try {
-    return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser']).toString().trim();
-  } catch {
-    throw new Error('Chromium not found: install the chromium package or set CHROMIUM_PATH');
-  }
+/** The browser and its launch environment, from the one lookup that the benchmarks share. */
+function chromium(): { executablePath: string; env?: Record<string, string> } {
+  const choice = resolveBrowser();
+  announceBrowser(choice);
+  return { executablePath: choice.executablePath, env: choice.env };
 }
 
 const port = process.env.QUILLMERE_E2E_PORT;
@@ -41,7 +40,7 @@ export default defineConfig({
     baseURL: `http://127.0.0.1:${port}/`,
     browserName: 'chromium',
     launchOptions: {
-      executablePath: chromium(),
+      ...chromium(),
       args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
     },
     viewport: { width: 360, height: 640 },

@@ -1,12 +1,12 @@
 // Start-up benchmark of the built app (run `npm run build` first): the initial JavaScript and CSS,
 // raw and gzip, and the time from navigation to the main menu's buttons being clickable, in
 // Chromium at 4x CPU throttling, median of 5. Prints figures only.
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type BrowserContext } from '@playwright/test';
+import { announceBrowser, resolveBrowser } from '../e2e/browser.ts';
 import { REPO_ROOT } from '../server/config.ts';
 import { startServer } from '../server/server.ts';
 
@@ -35,10 +35,6 @@ function sizes(): void {
   const kb = (n: number) => (n / 1024).toFixed(1) + ' KB';
   console.log(`initial JS: ${kb(js[0])} raw, ${kb(js[1])} gzip (goal <= 200 KB gzip)`);
   console.log(`initial CSS: ${kb(css[0])} raw, ${kb(css[1])} gzip`);
-}
-
-function chromiumPath(): string {
-  return process.env.CHROMIUM_PATH || execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser']).toString().trim();
 }
 
 async function timeToMenu(context: BrowserContext, url: string, firstStart: boolean): Promise<number> {
@@ -72,7 +68,9 @@ async function main(): Promise<void> {
   const server = await startServer({ dataDir, port: 0, staticDir: dist, log: () => undefined });
   let browser: Browser | undefined;
   try {
-    browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--disable-background-networking', '--no-first-run'] });
+    const choice = resolveBrowser();
+    announceBrowser(choice);
+    browser = await chromium.launch({ executablePath: choice.executablePath, env: choice.env, args: ['--disable-gpu', '--disable-background-networking', '--no-first-run'] });
     const first: number[] = [];
     const warm: number[] = [];
     for (let run = 0; run < RUNS; run++) {
