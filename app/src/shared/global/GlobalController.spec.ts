@@ -11,17 +11,22 @@ class EmptyPage {}
 
 describe('GlobalController', () => {
   let appRef: ApplicationRef | undefined;
+  let pageBody: HTMLElement;
 
   beforeEach(() => {
     vi.useFakeTimers();
-    // The app takes the body over, and a destroyed app takes it away.
-    if (!document.body) document.documentElement.append(document.createElement('body'));
+    // The app takes a body over and a destroyed app takes it away: each test gets its own.
+    pageBody = document.body;
+    document.body = document.createElement('body');
     localStorage.clear();
     DeviceStorageUtil.activeStore = DeviceStorageUtil.localStore;
   });
 
   afterEach(() => {
     appRef?.destroy();
+    appRef = undefined;
+    if (document.body) document.body = pageBody;
+    else document.documentElement.append(pageBody);
     UiFrameworkUtil.detach();
     vi.useRealTimers();
   });
