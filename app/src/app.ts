@@ -1,4 +1,4 @@
-import { EnvironmentInjector, ErrorHandler, inject, provideAppInitializer, provideZonelessChangeDetection } from '@angular/core';
+import { EnvironmentInjector, inject, provideAppInitializer, provideZonelessChangeDetection } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { UrlSerializer, provideRouter, withHashLocation } from '@angular/router';
 import { AdvertisementUtil } from '../utils/AdvertisementUtil';
@@ -7,7 +7,8 @@ import { FirebaseUtil } from '../utils/FirebaseUtil';
 import { UiFrameworkUtil } from '../utils/UiFrameworkUtil';
 import { COMPOSITION } from './CompositionTable';
 import { Routes } from './Routes';
-import { CentralErrorHandler } from './shared/framework/CentralErrorHandler';
+import { provideCentralErrorHandler } from './shared/framework/CentralErrorHandler';
+import { PAGE_REUSE_PROVIDERS, pageErrorFeatures } from './shared/framework/PageErrors';
 import { GlobalController } from './shared/global/GlobalController';
 import { TrailingSlashSerializer } from './shared/navigation/TrailingSlashSerializer';
 
@@ -22,9 +23,10 @@ function runStep(): void {
 bootstrapApplication(GlobalController, {
   providers: [
     provideZonelessChangeDetection(),
-    provideRouter(Routes.configure(), withHashLocation()),
+    provideRouter(Routes.configure(), withHashLocation(), ...pageErrorFeatures()),
+    PAGE_REUSE_PROVIDERS,
     { provide: UrlSerializer, useClass: TrailingSlashSerializer },
-    { provide: ErrorHandler, useClass: CentralErrorHandler },
+    provideCentralErrorHandler(),
     provideAppInitializer(runStep),
   ],
 }).catch((error: unknown) => console.error(error));
