@@ -348,6 +348,8 @@ describe('FirebaseUtil', () => {
   });
 
   it('builds the new record a sign-in writes in the cloud\'s field order', () => {
-    expect(createUserRecord('u1')).toEqual({ ...GUEST_RECORD, uid: 'u1', achievements: {} });
+    const record = createUserRecord('u1');
+    expect(record).toEqual({ ...GUEST_RECORD, uid: 'u1', achievements: {} });
+    expect(Object.keys(record)).toEqual(['provider', 'dateCreated', 'name', 'uid', 'privilege', 'settings', 'summonInfo', 'collection', 'achievements']);
   });
 });
