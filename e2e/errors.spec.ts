@@ -2,6 +2,27 @@ import { expect, test } from '@playwright/test';
 import { firstStart, route } from './play';
 import { clientLogs, failingAdCall, printedErrors } from './pageErrors';
 
+test('a failing start is printed once by the start script and the loading screen stays', async ({ page }) => {
+  // The run step's last call watches for a first touch, after the cloud is set up: make that fail.
+  await page.addInitScript(() => {
+    const add = EventTarget.prototype.addEventListener;
+    EventTarget.prototype.addEventListener = function (this: EventTarget, type: string, ...rest: [EventListenerOrEventListenerObject | null, (boolean | AddEventListenerOptions)?]) {
+      if (type === 'touchstart' && this === window) throw new Error('run step failed');
+      return add.call(this, type, ...rest);
+    };
+  });
+  const printed = printedErrors(page);
+  const before = (await clientLogs()).length;
+
+  await page.goto('/');
+
+  await expect.poll(() => printed.length).toBeGreaterThan(0);
+  await expect(page.getByText('Loading Quillmere...')).toBeVisible();
+  await page.waitForLoadState('networkidle');
+  expect(printed).toEqual([expect.stringMatching(/^error: .*run step failed/)]);
+  expect((await clientLogs()).length).toBe(before);
+});
+
 test.describe('errors while pages change', () => {
   test('a page that throws while it is built: one record, nothing printed, the player is back on the main menu', async ({ page }) => {
     await failingAdCall(page, 'createBanner', 'banner failed');

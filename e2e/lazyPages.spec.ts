@@ -50,7 +50,6 @@ test.describe('lazily loaded pages', () => {
     await expect.poll(() => route(page)).toBe('/collection');
     await expect(page.locator('collection-page')).toBeVisible();
     expect((await clientLogs()).length).toBe(before + 1);
-    // The browser reports each refused fetch itself; nothing else is printed, nothing escapes.
-    expect(printed.filter((line) => !line.includes('Failed to load resource'))).toEqual([]);
+    expect(printed).toEqual([]);
   });
 });

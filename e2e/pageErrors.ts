@@ -6,10 +6,14 @@ export async function clientLogs(): Promise<Array<Record<string, unknown>>> {
   return Object.values((await cloud.read<Record<string, Record<string, unknown>> | null>('logs/client')) ?? {});
 }
 
-/** Everything the page printed as an error or let escape uncaught. */
+/**
+ * Everything the app printed as an error or warning or let escape uncaught. The browser's own line
+ * for a failed fetch is left out: tests refuse fetches on purpose.
+ */
 export function printedErrors(page: Page): string[] {
   const lines: string[] = [];
   page.on('console', (message) => {
+    if (message.text().startsWith('Failed to load resource')) return;
     if (message.type() === 'error' || message.type() === 'warning') lines.push(`${message.type()}: ${message.text()}`);
   });
   page.on('pageerror', (error) => lines.push(`uncaught: ${error.message}`));

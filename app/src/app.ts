@@ -7,7 +7,7 @@ import { FirebaseUtil } from '../utils/FirebaseUtil';
 import { UiFrameworkUtil } from '../utils/UiFrameworkUtil';
 import { COMPOSITION } from './CompositionTable';
 import { Routes } from './Routes';
-import { provideCentralErrorHandler } from './shared/framework/CentralErrorHandler';
+import { CentralErrorHandler, provideCentralErrorHandler } from './shared/framework/CentralErrorHandler';
 import { PAGE_REUSE_PROVIDERS, pageErrorFeatures } from './shared/framework/PageErrors';
 import { GlobalController } from './shared/global/GlobalController';
 import { TrailingSlashSerializer } from './shared/navigation/TrailingSlashSerializer';
@@ -18,6 +18,8 @@ function runStep(): void {
   AdvertisementUtil.setGlobalOptions();
   FirebaseUtil.initializeApp();
   DeviceUtil.setupGlobalCss();
+  // Up to here a failure is the start script's to print; from the body bring-up on, the handler's.
+  inject(CentralErrorHandler).start();
 }
 
 bootstrapApplication(GlobalController, {

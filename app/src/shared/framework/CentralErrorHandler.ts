@@ -1,4 +1,4 @@
-import { APP_BOOTSTRAP_LISTENER, ErrorHandler, Injectable, inject, type Provider } from '@angular/core';
+import { ErrorHandler, Injectable, type Provider } from '@angular/core';
 import { FirebaseUtil } from '../../../utils/FirebaseUtil';
 import { clientErrorRecordFrom } from '../records/ClientErrorRecord';
 
@@ -6,8 +6,8 @@ import { clientErrorRecordFrom } from '../records/ClientErrorRecord';
 @Injectable()
 export class CentralErrorHandler implements ErrorHandler {
   /**
-   * A failing start-up is the start script's to print, and nobody is signed in to write a log yet:
-   * the handler writes once the page body has come up.
+   * A failing start (bundle, configuration, run step) is the start script's to print, and nobody is
+   * signed in to write a log yet: the handler writes once the run step has passed.
    */
   private started = false;
 
@@ -25,18 +25,7 @@ export class CentralErrorHandler implements ErrorHandler {
   }
 }
 
-/** The handler in place of the framework's own, writing from the moment the page body is up. */
+/** The handler in place of the framework's own; the run step starts it. */
 export function provideCentralErrorHandler(): Provider[] {
-  return [
-    CentralErrorHandler,
-    { provide: ErrorHandler, useExisting: CentralErrorHandler },
-    {
-      provide: APP_BOOTSTRAP_LISTENER,
-      multi: true,
-      useFactory: () => {
-        const handler = inject(CentralErrorHandler);
-        return () => handler.start();
-      },
-    },
-  ];
+  return [CentralErrorHandler, { provide: ErrorHandler, useExisting: CentralErrorHandler }];
 }
