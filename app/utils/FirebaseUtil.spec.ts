@@ -1,7 +1,7 @@
 import { ErrorHandler, Injector, provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { environment } from '../environment';
-import { FakeFirebase, type FakeSignIn } from '../src/shared/cloud-testing/FakeFirebase';
+import { FakeFirebase, type FakeSignIn } from '../testing/FakeFirebase';
 import { AuthProviders } from '../src/shared/enums/AuthProviders';
 import { createUserRecord, type UserRecord } from '../src/shared/records/UserRecord';
 import { StorageTypes } from '../src/shared/storage/StorageTypes';

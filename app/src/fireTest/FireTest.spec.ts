@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { FirebaseUtil } from '../../utils/FirebaseUtil';
 import { UiFrameworkUtil } from '../../utils/UiFrameworkUtil';
-import { startLocalCloud, startRun, type LocalCloud } from '../shared/cloud-testing/LocalCloud';
+import { startLocalCloud, startRun, type LocalCloud } from '../../testing/LocalCloud';
 import { GLOBAL } from '../shared/global/GlobalRef';
 import type { StoneRotation } from '../shared/records/StoneRotation';
 import { SessionManager } from '../shared/session/SessionManager';
