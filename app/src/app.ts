@@ -10,6 +10,7 @@ import { Routes } from './Routes';
 import { CentralErrorHandler, provideCentralErrorHandler } from './shared/framework/CentralErrorHandler';
 import { PAGE_REUSE_PROVIDERS, pageErrorFeatures } from './shared/framework/PageErrors';
 import { GlobalController } from './shared/global/GlobalController';
+import { LOADING_SCREEN, pageLoadingScreen } from './shared/global/PageMarkup';
 import { TrailingSlashSerializer } from './shared/navigation/TrailingSlashSerializer';
 
 /** Ad options, cloud set-up and body tags, once, before the page body comes up. */
@@ -30,5 +31,6 @@ bootstrapApplication(GlobalController, {
     { provide: UrlSerializer, useClass: TrailingSlashSerializer },
     provideCentralErrorHandler(),
     provideAppInitializer(runStep),
+    { provide: LOADING_SCREEN, useValue: pageLoadingScreen() },
   ],
 }).catch((error: unknown) => console.error(error));
