@@ -3,15 +3,22 @@ import { environment, servingOrigin, type Environment } from './environment';
 
 describe('Config.summonURL', () => {
   const writable = Config as unknown as { DEBUG: boolean };
-  afterEach(() => { writable.DEBUG = false; });
+  const saved = { ...environment };
+  // Two distinct addresses that the page origin does not replace, so that each case can tell them apart.
+  beforeEach(() => {
+    Object.assign(environment, { summonBaseURL: 'https://release.example', summonDebugBaseURL: 'https://debug.example', followPageOrigin: false });
+  });
+  afterEach(() => {
+    writable.DEBUG = false;
+    Object.assign(environment, saved);
+  });
 
   it.each([
-    [false, 'summonBaseURL'],
-    [true, 'summonDebugBaseURL'],
-  ] as const)('with DEBUG %s uses %s followed by /api/summon', (debug, key) => {
+    [false, 'https://release.example/api/summon'],
+    [true, 'https://debug.example/api/summon'],
+  ])('with DEBUG %s is %s', (debug, url) => {
     writable.DEBUG = debug;
-    const base = servingOrigin(environment[key]);
-    expect(Config.summonURL()).toBe(base + '/api/summon');
+    expect(Config.summonURL()).toBe(url);
   });
 });
 

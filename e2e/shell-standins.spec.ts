@@ -188,6 +188,6 @@ test('the app page loads the stand-ins first and sets the banner options at star
     .poll(() => page.evaluate(() => (window as unknown as Partial<ShellWindow>).__shellCalls?.find((call) => call.name === 'AdMob.setOptions')))
     .toEqual({
       name: 'AdMob.setOptions',
-      args: [{ adSize: 'CUSTOM', width: 320, height: 40, position: 7, overlap: true, isTesting: expect.any(Boolean) }],
+      args: [{ adSize: 'CUSTOM', width: 320, height: 40, position: 7, overlap: true, isTesting: false }],
     });
 });

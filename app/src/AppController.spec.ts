@@ -48,6 +48,7 @@ describe('AppController', () => {
   afterEach(() => {
     vi.useRealTimers();
     vi.restoreAllMocks();
+    document.body.removeAttribute('class');
   });
 
   describe('instance', () => {

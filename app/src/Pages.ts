@@ -5,7 +5,7 @@ export interface LazyClass {
   readonly load: () => Promise<Type<unknown>>;
 }
 
-/** The pages that start-up does not need; each is fetched the first time it opens. */
+/** The pages that start-up does not need: fetched in the background once the main menu is up. */
 export const LAZY_PAGES = {
   login: { load: () => import('./login/LoginController').then((m) => m.LoginController) },
   test: { load: () => import('./fireTest/FireTest').then((m) => m.FireTest) },
@@ -36,3 +36,16 @@ export const LAZY_FEEDBACK_DIALOG: LazyClass = {
 export const LAZY_RELEASE_NOTES_DIALOG: LazyClass = {
   load: () => import('./components/releaseNotesDialog/ReleaseNotesDialog').then((m) => m.ReleaseNotesDialog),
 };
+
+let prefetched = false;
+
+/**
+ * Fetches every lazily loaded class in the background, once, so that no later tap waits on the
+ * network. A fetch that fails here is tried again, and reported, by the tap that needs it.
+ */
+export function prefetchLazyClasses(): void {
+  if (prefetched) return;
+  prefetched = true;
+  const all: LazyClass[] = [...Object.values(LAZY_PAGES), LAZY_SUMMON_VIDEO, LAZY_VIEW_MONSTER_DIALOG, LAZY_FEEDBACK_DIALOG, LAZY_RELEASE_NOTES_DIALOG];
+  for (const lazy of all) lazy.load().catch(() => undefined);
+}

@@ -71,7 +71,10 @@ describe('DeviceUtil', () => {
     document.body.className = '';
     useDevice();
   });
-  afterEach(() => vi.restoreAllMocks());
+  afterEach(() => {
+    vi.restoreAllMocks();
+    document.body.removeAttribute('class');
+  });
 
   describe('by user agent', () => {
     it.each([

@@ -1,6 +1,6 @@
 import { ErrorHandler, Injector, provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { OPEN_RULES, startLocalCloud, startRun, type LocalCloud } from '../src/shared/cloud-testing/LocalCloud';
+import { OPEN_RULES, startLocalCloud, startRun, type LocalCloud } from '../testing/LocalCloud';
 import type { StoneRotation } from '../src/shared/records/StoneRotation';
 import type { UserRecord } from '../src/shared/records/UserRecord';
 import { StorageTypes } from '../src/shared/storage/StorageTypes';

@@ -1,7 +1,7 @@
 import { ErrorHandler, Injector, provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { environment } from '../environment';
-import { FakeFirebase, type FakeSignIn } from '../src/shared/cloud-testing/FakeFirebase';
+import { FakeFirebase, type FakeSignIn } from '../testing/FakeFirebase';
 import { AuthProviders } from '../src/shared/enums/AuthProviders';
 import { createUserRecord, type UserRecord } from '../src/shared/records/UserRecord';
 import { StorageTypes } from '../src/shared/storage/StorageTypes';
@@ -348,6 +348,8 @@ describe('FirebaseUtil', () => {
   });
 
   it('builds the new record a sign-in writes in the cloud\'s field order', () => {
-    expect(createUserRecord('u1')).toEqual({ ...GUEST_RECORD, uid: 'u1', achievements: {} });
+    const record = createUserRecord('u1');
+    expect(record).toEqual({ ...GUEST_RECORD, uid: 'u1', achievements: {} });
+    expect(Object.keys(record)).toEqual(['provider', 'dateCreated', 'name', 'uid', 'privilege', 'settings', 'summonInfo', 'collection', 'achievements']);
   });
 });

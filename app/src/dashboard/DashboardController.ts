@@ -3,6 +3,7 @@ import { Scroller } from '../../common/directives/scroller/Scroller';
 import { FirebaseUtil } from '../../utils/FirebaseUtil';
 import { BevelButton } from '../components/shared/bevelButton/BevelButton';
 import { Container } from '../components/shared/container/Container';
+import { prefetchLazyClasses } from '../Pages';
 import { BaseController } from '../shared/base/BaseController';
 
 /** The main menu: summon, collection and settings; each opening calls the cloud function. */
@@ -16,6 +17,7 @@ import { BaseController } from '../shared/base/BaseController';
 })
 export class DashboardController extends BaseController {
   override onPageAdded(): void {
+    prefetchLazyClasses();
     // The reply is not used, and a failure changes nothing.
     FirebaseUtil.callSummonMonster({ luck: 1000, summonType: 6, last5Star: 0 }).catch(() => undefined);
   }

@@ -4,7 +4,7 @@ import { provideRouter } from '@angular/router';
 import { Config } from '../../Config';
 import { FirebaseUtil } from '../../utils/FirebaseUtil';
 import { UiFrameworkUtil } from '../../utils/UiFrameworkUtil';
-import { startLocalCloud, startRun, type LocalCloud } from '../shared/cloud-testing/LocalCloud';
+import { startLocalCloud, startRun, type LocalCloud } from '../../testing/LocalCloud';
 import { GLOBAL } from '../shared/global/GlobalRef';
 import type { ClientErrorRecord } from '../shared/records/ClientErrorRecord';
 import type { StoneRotation } from '../shared/records/StoneRotation';

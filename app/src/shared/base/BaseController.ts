@@ -1,7 +1,7 @@
-import { DestroyRef, inject } from '@angular/core';
+import { DestroyRef, ErrorHandler, inject } from '@angular/core';
 import { ResolveEnd, Router } from '@angular/router';
 import { filter } from 'rxjs';
-import { TimeoutService } from '../../../utils/ui/TimeoutService';
+import { TimeoutService, guarded } from '../../../utils/ui/TimeoutService';
 import { GLOBAL } from '../global/GlobalRef';
 import type { LocalisedStrings } from '../localisation/LocalisedStrings';
 import type { NavigationService } from '../navigation/NavigationService';
@@ -26,6 +26,7 @@ export abstract class BaseController {
   protected readonly timeout = inject(TimeoutService);
   private readonly router = inject(Router);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly errors = inject(ErrorHandler);
 
   constructor() {
     this.startHooks();
@@ -58,7 +59,8 @@ export abstract class BaseController {
   private startHooks(): void {
     this.timeout.start(() => this.onPageAdded(), 0);
     // Resolved is the last step before the old page leaves the view slot: the page is still shown.
-    const changes = this.router.events.pipe(filter((event) => event instanceof ResolveEnd)).subscribe(() => this.onPageRemoved());
+    // A failing hook is the error handler's; thrown out of the router's events it would be uncaught.
+    const changes = this.router.events.pipe(filter((event) => event instanceof ResolveEnd)).subscribe(() => guarded(this.errors, () => this.onPageRemoved()));
     this.destroyRef.onDestroy(() => changes.unsubscribe());
   }
 }

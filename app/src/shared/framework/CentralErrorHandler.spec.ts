@@ -3,10 +3,16 @@ import type { ClientErrorRecord } from '../records/ClientErrorRecord';
 import { CentralErrorHandler } from './CentralErrorHandler';
 import { CapitalizePipe } from './CapitalizePipe';
 
+function startedHandler(): CentralErrorHandler {
+  const handler = new CentralErrorHandler();
+  handler.start();
+  return handler;
+}
+
 /** The record the handler hands to the cloud log for a value. */
 function clientErrorRecord(value: unknown): ClientErrorRecord {
   const log = vi.spyOn(FirebaseUtil, 'logJSError').mockImplementation(() => undefined);
-  new CentralErrorHandler().handleError(value);
+  startedHandler().handleError(value);
   const record = log.mock.calls[0][0] as ClientErrorRecord;
   log.mockRestore();
   return record;
@@ -26,6 +32,20 @@ describe('the central error handler', () => {
     vi.restoreAllMocks();
   });
 
+  it('takes the time, version and agent of this run, never fields the thrown value carries', () => {
+    vi.spyOn(Date, 'now').mockReturnValue(1234);
+    const error = Object.assign(new Error('tap failed'), { timestamp: 0, version: 'v9', userAgent: 'forged' });
+    expect(clientErrorRecord(error)).toMatchObject({ timestamp: 1234, version: '1.0.0', userAgent: navigator.userAgent });
+    vi.restoreAllMocks();
+  });
+
+  it('writes nothing while the app is still starting: a failed start is printed by the start script', () => {
+    const log = vi.spyOn(FirebaseUtil, 'logJSError').mockImplementation(() => undefined);
+    new CentralErrorHandler().handleError(new Error('run step failed'));
+    expect(log).not.toHaveBeenCalled();
+    vi.restoreAllMocks();
+  });
+
   it.each([
     ['a text', 'plain text', 'plain text'],
     ['a record', { code: 7 }, '{"code":7}'],
@@ -41,7 +61,7 @@ describe('the central error handler', () => {
 
   it('hands one record to the cloud log and never throws itself', () => {
     const log = vi.spyOn(FirebaseUtil, 'logJSError').mockImplementation(() => { throw new Error('cloud down'); });
-    expect(() => new CentralErrorHandler().handleError(new Error('x'))).not.toThrow();
+    expect(() => startedHandler().handleError(new Error('x'))).not.toThrow();
     expect(log).toHaveBeenCalledTimes(1);
     vi.restoreAllMocks();
   });

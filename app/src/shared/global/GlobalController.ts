@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, NO_ERRORS_SCHEMA, forwardRef, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, forwardRef, inject } from '@angular/core';
 import { RouterOutlet } from '@angular/router';
 import { DeviceStorageUtil } from '../../../utils/DeviceStorageUtil';
 import { DeviceUtil } from '../../../utils/DeviceUtil';
@@ -11,6 +11,7 @@ import { ResetService } from '../reset/ResetService';
 import { SessionManager } from '../session/SessionManager';
 import { adUnitIdsFor, type AdUnitIds } from './AdUnitIds';
 import { GLOBAL } from './GlobalRef';
+import { LoadingScreen, Viewport } from './PageMarkup';
 
 const FIRST_START_DELAY = 50;
 
@@ -22,9 +23,7 @@ const FIRST_START_DELAY = 50;
 @Component({
   selector: 'body',
   changeDetection: ChangeDetectionStrategy.Eager,
-  imports: [RouterOutlet, LanguagePickerDialog, UnlimitedScrollsDialog],
-  // The page's own elements (viewport, spinner) are plain markup, styled by the global stylesheet.
-  schemas: [NO_ERRORS_SCHEMA],
+  imports: [RouterOutlet, LanguagePickerDialog, UnlimitedScrollsDialog, Viewport, LoadingScreen],
   host: { class: 'v-group reverse' },
   providers: [{ provide: GLOBAL, useExisting: forwardRef(() => GlobalController) }],
   templateUrl: './global.html',

@@ -15,12 +15,26 @@ export interface ClientErrorRecord {
 const TEXT_LIMITS = { version: 32, message: 2000, stack: 10000, userAgent: 1000 } as const;
 
 /**
- * A record the access rules accept, whatever was handed in (a record, an error, a text, nothing):
- * every field present, every text within bounds.
+ * The record of an error being handled now: the time, the version and the agent are always this
+ * run's, whatever fields the thrown value carries; message and stack come from the error.
+ */
+export function clientErrorRecordFrom(error: unknown): ClientErrorRecord {
+  const given = typeof error === 'object' && error !== null ? (error as { message?: unknown; stack?: unknown }) : {};
+  return {
+    version: text(Config.VERSION, '', TEXT_LIMITS.version),
+    timestamp: Date.now(),
+    message: text(given.message, describe(error), TEXT_LIMITS.message),
+    stack: text(given.stack, '', TEXT_LIMITS.stack),
+    userAgent: text(globalThis.navigator?.userAgent, '', TEXT_LIMITS.userAgent),
+  };
+}
+
+/**
+ * A record the access rules accept, built from a given (maybe partial) record: every field present,
+ * every text within bounds.
  */
 export function completeClientErrorRecord(failure: unknown): ClientErrorRecord {
   const given = typeof failure === 'object' && failure !== null ? (failure as Partial<Record<keyof ClientErrorRecord, unknown>>) : {};
-  const text = (value: unknown, fallback: string, limit: number): string => (typeof value === 'string' ? value : fallback).slice(0, limit);
   return {
     version: text(given.version, Config.VERSION, TEXT_LIMITS.version),
     timestamp: typeof given.timestamp === 'number' && Number.isFinite(given.timestamp) ? given.timestamp : Date.now(),
@@ -28,6 +42,10 @@ export function completeClientErrorRecord(failure: unknown): ClientErrorRecord {
     stack: text(given.stack, '', TEXT_LIMITS.stack),
     userAgent: text(given.userAgent, globalThis.navigator?.userAgent ?? '', TEXT_LIMITS.userAgent),
   };
+}
+
+function text(value: unknown, fallback: string, limit: number): string {
+  return (typeof value === 'string' ? value : fallback).slice(0, limit);
 }
 
 function describe(value: unknown): string {

@@ -2,7 +2,7 @@ import { ErrorHandler, Injector, provideZonelessChangeDetection } from '@angular
 import { TestBed } from '@angular/core/testing';
 import { FirebaseUtil } from '../../../utils/FirebaseUtil';
 import { UiFrameworkUtil } from '../../../utils/UiFrameworkUtil';
-import { startLocalCloud, startRun, type LocalCloud } from '../cloud-testing/LocalCloud';
+import { startLocalCloud, startRun, type LocalCloud } from '../../../testing/LocalCloud';
 import type { UserRecord } from '../records/UserRecord';
 import { SessionManager } from './SessionManager';
 

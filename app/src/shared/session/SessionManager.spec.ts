@@ -2,7 +2,7 @@ import { ErrorHandler, Injector, provideZonelessChangeDetection } from '@angular
 import { TestBed } from '@angular/core/testing';
 import { FirebaseUtil } from '../../../utils/FirebaseUtil';
 import { UiFrameworkUtil } from '../../../utils/UiFrameworkUtil';
-import { FakeFirebase } from '../cloud-testing/FakeFirebase';
+import { FakeFirebase } from '../../../testing/FakeFirebase';
 import { createUserRecord, type UserRecord } from '../records/UserRecord';
 import { SessionManager } from './SessionManager';
 

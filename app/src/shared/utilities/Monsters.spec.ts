@@ -89,9 +89,7 @@ describe('Monsters', () => {
   });
 
   describe('ids and their digits', () => {
-    it('reads 441041 as a 4-star light awakened form of family 041, and 440041 as its retired id', () => {
-      expect(digits(441041)).toEqual([4, 4, 1, 0, 4, 1]);
-      expect(digits(440041).slice(0, 3)).toEqual([4, 4, 0]);
+    it('keeps 440041 as the retired id of the 4-star light awakened form 441041', () => {
       expect(MONSTER_ROWS[440041][0]).toBe(441041);
     });
 

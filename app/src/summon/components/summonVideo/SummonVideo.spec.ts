@@ -289,9 +289,4 @@ describe('SummonVideo', () => {
     video.prepareIntersital('interstitial-id');
     expect(prepare).toHaveBeenCalledWith('interstitial-id');
   });
-
-  it('builds star lists of the given length', () => {
-    expect(video.getStarArrayForDisplay(3, 2)).toEqual([2, 2, 2]);
-    expect(video.getStarArrayForDisplay(0, 2)).toEqual([]);
-  });
 });

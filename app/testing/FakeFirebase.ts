@@ -1,4 +1,4 @@
-import type { FirebaseSdk } from '../../../utils/FirebaseUtil';
+import type { FirebaseSdk } from '../utils/FirebaseUtil';
 
 interface FakeRef {
   readonly path: string;

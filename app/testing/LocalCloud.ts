@@ -1,5 +1,5 @@
-import { environment } from '../../../environment';
-import { FirebaseUtil, type CloudEnvironment, type CloudPersistence } from '../../../utils/FirebaseUtil';
+import { environment } from '../environment';
+import { FirebaseUtil, type CloudEnvironment, type CloudPersistence } from '../utils/FirebaseUtil';
 
 /** The part of the local cloud's store that tests use: its own writes bypass the access rules. */
 export interface LocalCloudStore {
