@@ -2,22 +2,10 @@
 // them. The file holds only what differs per deployment; a release never talks to emulators and never
 // moves its addresses to the page's origin (the packaged app is opened from a file).
 import ts from 'typescript';
+import type { Environment } from '../../app/environment.ts';
 
-export interface ReleaseSettings {
-  summonBaseURL: string;
-  summonDebugBaseURL: string;
-  firebase: {
-    apiKey: string;
-    authDomain: string;
-    databaseURL: string;
-    projectId: string;
-    storageBucket: string;
-    messagingSenderId: string;
-  };
-  androidAdUnitIds: { banner: string; interstitial: string; rewarded: string };
-  androidStoreLink: string;
-  privacyPolicyURL: string;
-}
+/** What differs per deployment: everything but the local cloud's two switches. */
+export type ReleaseSettings = Omit<Environment, 'emulatorHost' | 'followPageOrigin'>;
 
 /** A problem with the value, or null when it is fine; called only with strings. */
 type Check = (value: string) => string | null;
