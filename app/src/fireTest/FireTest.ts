@@ -1,9 +1,8 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { Scroller } from '../../common/directives/scroller/Scroller';
-import { Config } from '../../Config';
 import { FirebaseUtil } from '../../utils/FirebaseUtil';
 import { BaseController } from '../shared/base/BaseController';
-import type { ClientErrorRecord } from '../shared/records/ClientErrorRecord';
+import { completeClientErrorRecord } from '../shared/records/ClientErrorRecord';
 import type { StoneRotation } from '../shared/records/StoneRotation';
 import { SummonService } from '../shared/summons/SummonService';
 import { STONE_ROTATION_AWAKENED, STONE_ROTATION_MONSTERS } from '../shared/utilities/MonsterData';
@@ -39,8 +38,7 @@ export class FireTest extends BaseController {
 
   /** A whole client error record: the access rules refuse one with a field missing. */
   addLog(): void {
-    const record: ClientErrorRecord = { version: Config.VERSION, timestamp: Date.now(), message: 'cool', stack: '', userAgent: globalThis.navigator?.userAgent ?? '' };
-    FirebaseUtil.pushValue(FirebaseUtil.child(FirebaseUtil.baseRef, 'logs/client'), record);
+    FirebaseUtil.pushValue(FirebaseUtil.child(FirebaseUtil.baseRef, 'logs/client'), completeClientErrorRecord({ message: 'cool' }));
   }
 
   addStoneSummon(): void {
