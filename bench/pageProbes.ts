@@ -123,19 +123,23 @@ export async function tapToPlaying(page: Page, tap: Locator): Promise<{ ms: numb
   return result;
 }
 
-async function scriptSeconds(cdp: CDPSession): Promise<{ script: number; at: number }> {
+async function mainThreadSeconds(cdp: CDPSession): Promise<{ script: number; busy: number; at: number }> {
   const { metrics } = await cdp.send('Performance.getMetrics');
   const value = (name: string) => metrics.find((metric) => metric.name === name)?.value ?? Number.NaN;
-  return { script: value('ScriptDuration'), at: value('Timestamp') };
+  return { script: value('ScriptDuration'), busy: value('TaskDuration'), at: value('Timestamp') };
 }
 
-/** Main-thread script time of the page, in ms per second, over a window of the given length. */
-export async function idleScriptCost(page: ThrottledPage, windowMs: number): Promise<number> {
+/**
+ * The page's main thread over a window of the given length, in ms per second: its script, and
+ * everything it was busy with (script, style, layout, paint and the rest).
+ */
+export async function idleCost(page: ThrottledPage, windowMs: number): Promise<{ script: number; busy: number }> {
   await page.page.bringToFront();
   await page.cdp.send('Performance.enable');
-  const start = await scriptSeconds(page.cdp);
+  const start = await mainThreadSeconds(page.cdp);
   await new Promise((resolve) => setTimeout(resolve, windowMs));
-  const end = await scriptSeconds(page.cdp);
+  const end = await mainThreadSeconds(page.cdp);
   await page.cdp.send('Performance.disable');
-  return ((end.script - start.script) * 1000) / (end.at - start.at);
+  const perSecond = (seconds: number) => (seconds * 1000) / (end.at - start.at);
+  return { script: perSecond(end.script - start.script), busy: perSecond(end.busy - start.busy) };
 }

@@ -11,7 +11,7 @@ import { startServer, type RunningServer } from '../server/server.ts';
 import { createSummonRoute } from '../server/summon/summonRoute.ts';
 import { medianLine, printLine, printLoad } from './figures.ts';
 import { initialSizes, kib } from './initialFiles.ts';
-import { CPU_THROTTLING, idleScriptCost, launchBrowser, newPhoneContext, tapToPlaying, throttledPage, timeToReady, videosSettled, type ThrottledPage } from './pageProbes.ts';
+import { CPU_THROTTLING, idleCost, launchBrowser, newPhoneContext, tapToPlaying, throttledPage, timeToReady, videosSettled, type ThrottledPage } from './pageProbes.ts';
 
 const RUNS = 9;
 const IDLE_WINDOW_MS = 10_000;
@@ -199,17 +199,19 @@ async function idleCosts(browser: Browser, app: RunningServer, floor: RunningSer
   const floorIdle = await floorPage(browser, floor, `idle?texts=${texts}`);
   await floorIdle.page.locator('.countdown').first().waitFor();
   try {
-    const costs = runs();
+    const script = runs();
+    const busy = runs();
     for (let run = 0; run < RUNS; run++) {
-      costs.app.push(await idleScriptCost(appPage, IDLE_WINDOW_MS));
-      costs.floor.push(await idleScriptCost(floorIdle, IDLE_WINDOW_MS));
+      const pages = { app: appPage, floor: floorIdle };
+      for (const who of run % 2 === 0 ? (['app', 'floor'] as const) : (['floor', 'app'] as const)) {
+        const cost = await idleCost(pages[who], IDLE_WINDOW_MS);
+        script[who].push(cost.script);
+        busy[who].push(cost.busy);
+      }
     }
-    printLine(
-      medianLine(`idle, the summon page open (timed scrolls), main-thread script at 4x; floor: ${texts} countdown texts written once a second`, costs, 'ms/s', {
-        digits: 2,
-        goal: '<= 3 ms/s',
-      }),
-    );
+    const floorText = `floor: ${texts} countdown texts written once a second`;
+    printLine(medianLine(`idle, the summon page open (timed scrolls), main-thread script at 4x; ${floorText}`, script, 'ms/s', { digits: 2, goal: '<= 3 ms/s' }));
+    printLine(medianLine(`idle, the same pages, main thread busy in all (script, style, layout, paint) at 4x`, busy, 'ms/s', { digits: 2 }));
   } finally {
     await appPage.context.close();
     await floorIdle.context.close();
