@@ -1,91 +1,243 @@
-// Start-up benchmark of the built app (run `npm run build` first): the initial JavaScript and CSS,
-// raw and gzip, and the time from navigation to the main menu's buttons being clickable, in
-// Chromium at 4x CPU throttling, median of 5. Prints figures only.
-import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+// Front-end benchmark of the built app against the floor app (run `npm run build` and `ng build floor`
+// first): the initial JavaScript, warm and first start, tap Summon to the video playing in both scroll
+// modes, and the idle cost of the open summon page, in Chromium at 4x CPU throttling. App and floor
+// are measured alternately in this one run; each figure is a median with its floor and their ratio.
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
-import { chromium, type Browser, type BrowserContext } from '@playwright/test';
-import { announceBrowser, resolveBrowser } from '../e2e/browser.ts';
+import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { REPO_ROOT } from '../server/config.ts';
-import { startServer } from '../server/server.ts';
+import { startServer, type RunningServer } from '../server/server.ts';
+import { createSummonRoute } from '../server/summon/summonRoute.ts';
+import { medianLine, printLine, printLoad } from './figures.ts';
+import { initialSizes, kib } from './initialFiles.ts';
+import { CPU_THROTTLING, idleCost, launchBrowser, newPhoneContext, tapToPlaying, throttledPage, timeToReady, videosSettled, type ThrottledPage } from './pageProbes.ts';
 
-const RUNS = 5;
-const dist = join(REPO_ROOT, 'dist');
+const RUNS = 9;
+const IDLE_WINDOW_MS = 10_000;
+const APP_DIST = join(REPO_ROOT, 'dist');
+const FLOOR_DIST = join(REPO_ROOT, 'out-tsc', 'floor');
 
-function initialFiles(): string[] {
-  const index = readFileSync(join(dist, 'index.html'), 'utf8');
-  const names = [...index.matchAll(/(?:src|href)="([^"]+\.(?:js|css))"/g)].map((m) => m[1]).filter((name) => !name.startsWith('cordova'));
-  const modules = readdirSync(dist).filter((name) => index.includes(`modulepreload" href="${name}"`));
-  return [...new Set([...names, ...modules])];
+const APP_MENU_BUTTON = '#dashboard-panel vo-bevel-button';
+const FLOOR_BUTTON = '.floor-button';
+
+interface Runs {
+  app: number[];
+  floor: number[];
 }
 
-function sizes(): void {
-  let js = [0, 0];
-  let css = [0, 0];
-  for (const name of initialFiles()) {
-    const bytes = readFileSync(join(dist, name));
-    const pair = [bytes.length, gzipSync(bytes, { level: 9 }).length];
-    if (name.endsWith('.js')) js = [js[0] + pair[0], js[1] + pair[1]];
-    else css = [css[0] + pair[0], css[1] + pair[1]];
+const runs = (): Runs => ({ app: [], floor: [] });
+
+function printSizes(): void {
+  const app = initialSizes(APP_DIST);
+  const floor = initialSizes(FLOOR_DIST);
+  printLine({ figure: 'initial JS, gzip', app: kib(app.js.gzip), floor: kib(floor.js.gzip), unit: 'KiB', digits: 1, goal: '<= 150 KiB' });
+  printLine({ figure: 'initial JS, brotli', app: kib(app.js.brotli), floor: kib(floor.js.brotli), unit: 'KiB', digits: 1 });
+  console.log(`    raw: app ${kib(app.js.raw).toFixed(1)} KiB, floor ${kib(floor.js.raw).toFixed(1)} KiB`);
+  console.log(`initial CSS (the floor has none): ${kib(app.css.raw).toFixed(1)} KiB raw, ${kib(app.css.gzip).toFixed(1)} KiB gzip, ${kib(app.css.brotli).toFixed(1)} KiB brotli`);
+}
+
+/** The uid the Auth SDK keeps for the page's origin. */
+function keptUid(page: Page): Promise<string> {
+  return page.evaluate(
+    () =>
+      new Promise<string>((resolve, reject) => {
+        const open = indexedDB.open('firebaseLocalStorageDb');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const read = open.result.transaction('firebaseLocalStorage').objectStore('firebaseLocalStorage').getAll();
+          read.onerror = () => reject(read.error);
+          read.onsuccess = () => {
+            const uid = (read.result as Array<{ value?: { uid?: string } }>).find((entry) => entry.value?.uid)?.value?.uid;
+            open.result.close();
+            if (uid) resolve(uid);
+            else reject(new Error('no signed-in user kept'));
+          };
+        };
+      }),
+  );
+}
+
+async function recordOf(server: RunningServer, uid: string): Promise<unknown> {
+  for (let tries = 0; tries < 200; tries++) {
+    const record = server.store.get(`users/${uid}`);
+    if (record) return record;
+    await new Promise((resolve) => setTimeout(resolve, 25));
   }
-  // Inlined critical styles count with the CSS.
-  const inline = [...readFileSync(join(dist, 'index.html'), 'utf8').matchAll(/<style>([\s\S]*?)<\/style>/g)].map((m) => m[1]).join('');
-  css = [css[0] + inline.length, css[1] + gzipSync(inline).length];
-  const kb = (n: number) => (n / 1024).toFixed(1) + ' KB';
-  console.log(`initial JS: ${kb(js[0])} raw, ${kb(js[1])} gzip (goal <= 200 KB gzip)`);
-  console.log(`initial CSS: ${kb(css[0])} raw, ${kb(css[1])} gzip`);
+  throw new Error(`the record of ${uid} never arrived`);
 }
 
-async function timeToMenu(context: BrowserContext, url: string, firstStart: boolean): Promise<number> {
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  await page.goto(url, { waitUntil: 'commit' });
-  const button = page.locator('#dashboard-panel vo-bevel-button').first();
-  // On a first start the two dialogs lie over the menu until the player answers them; the time counts
-  // until the menu's buttons are there and enabled beneath them.
-  if (firstStart) await button.waitFor({ state: 'visible' });
-  else await button.click({ trial: true });
-  const elapsed = await page.evaluate(() => performance.now());
-  if (firstStart) {
-    // Answer the dialogs, untimed, so the next start of this profile is a warm one.
-    await page.getByRole('button', { name: 'English' }).click();
-    await page.locator('unlimited-scrolls-dialog .timed-choice').click();
+/** The app's first start (timed, untimed after the menu is ready: its dialogs are answered). */
+async function appFirstStart(context: BrowserContext, server: RunningServer, mode: 'timed' | 'unlimited'): Promise<{ page: Page; ms: number; record: unknown }> {
+  const { page, ms } = await timeToReady(context, server.url + '/', { selector: APP_MENU_BUTTON, hitTest: false });
+  await page.getByRole('button', { name: 'English' }).click();
+  await page.locator(`unlimited-scrolls-dialog .${mode}-choice`).click();
+  await page.locator(APP_MENU_BUTTON).first().click({ trial: true });
+  // The guest's record is written without waiting: the next start must find it.
+  const record = await recordOf(server, await keptUid(page));
+  return { page, ms, record };
+}
+
+async function startUps(browser: Browser, app: RunningServer, floor: RunningServer): Promise<void> {
+  const first = runs();
+  const warm = runs();
+  for (let run = 0; run < RUNS; run++) {
+    const appContext = await newPhoneContext(browser);
+    const floorContext = await newPhoneContext(browser);
+    let appRecord: unknown;
+    let floorPage: Page | undefined;
+    const firstStarts = {
+      app: async () => {
+        const started = await appFirstStart(appContext, app, 'timed');
+        first.app.push(started.ms);
+        appRecord = started.record;
+        await started.page.close();
+      },
+      floor: async () => {
+        const started = await timeToReady(floorContext, floor.url + '/', { selector: FLOOR_BUTTON, hitTest: false });
+        first.floor.push(started.ms);
+        floorPage = started.page;
+      },
+    };
+    const warmStarts = {
+      app: async () => {
+        const started = await timeToReady(appContext, app.url + '/', { selector: APP_MENU_BUTTON, hitTest: true });
+        warm.app.push(started.ms);
+        await started.page.close();
+      },
+      floor: async () => {
+        const started = await timeToReady(floorContext, floor.url + '/', { selector: FLOOR_BUTTON, hitTest: true });
+        warm.floor.push(started.ms);
+        await started.page.close();
+      },
+    };
+    // Who goes first changes every run.
+    const order = run % 2 === 0 ? (['app', 'floor'] as const) : (['floor', 'app'] as const);
+    for (const who of order) await firstStarts[who]();
+    // The floor's warm start reads a record like the app's.
+    const uid = await keptUid(floorPage!);
+    floor.store.set(`users/${uid}`, { ...(appRecord as object), uid });
+    await floorPage!.close();
+    for (const who of order) await warmStarts[who]();
+    await appContext.close();
+    await floorContext.close();
   }
-  await page.close();
-  return elapsed;
+  printLine(medianLine('warm start (guest kept), navigation -> main menu button clickable; floor reads the record', warm, 'ms', { goal: 'ratio <= 1.15' }));
+  printLine(medianLine('first start (fresh profile), navigation -> menu ready under the first-start dialogs', first, 'ms', { goal: 'ratio <= 1.25' }));
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
+/** A first start in the mode, up to the open summon page. */
+async function appSummonPage(browser: Browser, server: RunningServer, mode: 'timed' | 'unlimited'): Promise<ThrottledPage & { context: BrowserContext }> {
+  const context = await newPhoneContext(browser);
+  await (await appFirstStart(context, server, mode)).page.close();
+  const opened = await throttledPage(context);
+  await opened.page.goto(server.url + '/');
+  await opened.page.getByRole('button', { name: 'Summon' }).click();
+  await opened.page.locator('summon-page .summon-item').first().waitFor();
+  return { ...opened, context };
+}
+
+async function floorPage(browser: Browser, server: RunningServer, route: string): Promise<ThrottledPage & { context: BrowserContext }> {
+  const context = await newPhoneContext(browser);
+  const opened = await throttledPage(context);
+  await opened.page.goto(`${server.url}/#/${route}`);
+  return { ...opened, context };
+}
+
+async function appSummon(page: Page): Promise<{ ms: number; video: string }> {
+  await videosSettled(page);
+  const result = await tapToPlaying(page, page.locator('.summon-button'));
+  await page.locator('summon-video .skip-button').click();
+  const card = page.locator('summon-video .summary-container');
+  await card.locator('.okay-button').click();
+  await card.waitFor({ state: 'detached' });
+  return result;
+}
+
+async function floorPlay(page: Page, video: string): Promise<number> {
+  await videosSettled(page);
+  const { ms } = await tapToPlaying(page, page.locator(video === 'lightning-video' ? '.play-lightning' : '.play-plain'));
+  await page.evaluate(() => {
+    for (const each of document.querySelectorAll('video')) {
+      each.pause();
+      each.currentTime = 0;
+      each.hidden = true;
+    }
+  });
+  return ms;
+}
+
+async function tapsToVideo(browser: Browser, app: RunningServer, floor: RunningServer): Promise<void> {
+  const floorVideo = await floorPage(browser, floor, 'video');
+  try {
+    for (const mode of ['timed', 'unlimited'] as const) {
+      const appPage = await appSummonPage(browser, app, mode);
+      const taps = runs();
+      await appPage.page.locator('.summon-item').filter({ has: appPage.page.locator('.summon-name', { hasText: /^Mystical \(/ }) }).click();
+      // One summon first: the app's first one loads the card's code.
+      const warmUp = await appSummon(appPage.page);
+      await floorPlay(floorVideo.page, warmUp.video);
+      for (let run = 0; run < RUNS; run++) {
+        await appPage.page.bringToFront();
+        const summoned = await appSummon(appPage.page);
+        taps.app.push(summoned.ms);
+        await floorVideo.page.bringToFront();
+        // The floor plays the file the app just played.
+        taps.floor.push(await floorPlay(floorVideo.page, summoned.video));
+      }
+      await appPage.context.close();
+      printLine(medianLine(`tap Summon -> video 'playing' (${mode} scrolls); floor plays a preloaded video on a tap`, taps, 'ms', { goal: 'ratio <= 1.2' }));
+    }
+  } finally {
+    await floorVideo.context.close();
+  }
+}
+
+async function idleCosts(browser: Browser, app: RunningServer, floor: RunningServer): Promise<void> {
+  const appPage = await appSummonPage(browser, app, 'timed');
+  const texts = await appPage.page.locator('.countdown').count();
+  const floorIdle = await floorPage(browser, floor, `idle?texts=${texts}`);
+  await floorIdle.page.locator('.countdown').first().waitFor();
+  try {
+    const script = runs();
+    const busy = runs();
+    for (let run = 0; run < RUNS; run++) {
+      const pages = { app: appPage, floor: floorIdle };
+      for (const who of run % 2 === 0 ? (['app', 'floor'] as const) : (['floor', 'app'] as const)) {
+        const cost = await idleCost(pages[who], IDLE_WINDOW_MS);
+        script[who].push(cost.script);
+        busy[who].push(cost.busy);
+      }
+    }
+    const floorText = `floor: ${texts} countdown texts written once a second`;
+    printLine(medianLine(`idle, the summon page open (timed scrolls), main-thread script at 4x; ${floorText}`, script, 'ms/s', { digits: 2, goal: '<= 3 ms/s' }));
+    printLine(medianLine(`idle, the same pages, main thread busy in all (script, style, layout, paint) at 4x`, busy, 'ms/s', { digits: 2 }));
+  } finally {
+    await appPage.context.close();
+    await floorIdle.context.close();
+  }
 }
 
 async function main(): Promise<void> {
-  sizes();
-  const dataDir = mkdtempSync(join(tmpdir(), 'quillmere-bench-startup-'));
-  const server = await startServer({ dataDir, port: 0, staticDir: dist, log: () => undefined });
+  printLoad('at start');
+  printSizes();
+  const appData = mkdtempSync(join(tmpdir(), 'quillmere-bench-startup-'));
+  const floorData = mkdtempSync(join(tmpdir(), 'quillmere-bench-floor-'));
+  const app = await startServer({ dataDir: appData, port: 0, staticDir: APP_DIST, log: () => undefined, routes: (context) => [createSummonRoute(context)] });
+  const floor = await startServer({ dataDir: floorData, port: 0, staticDir: FLOOR_DIST, log: () => undefined });
   let browser: Browser | undefined;
   try {
-    const choice = resolveBrowser();
-    announceBrowser(choice);
-    browser = await chromium.launch({ executablePath: choice.executablePath, env: choice.env, args: ['--disable-gpu', '--disable-background-networking', '--no-first-run'] });
-    const first: number[] = [];
-    const warm: number[] = [];
-    for (let run = 0; run < RUNS; run++) {
-      const context = await browser.newContext({ viewport: { width: 360, height: 640 } });
-      first.push(await timeToMenu(context, server.url + '/', true));
-      warm.push(await timeToMenu(context, server.url + '/', false));
-      await context.close();
-    }
-    const ms = (values: number[]) => `median ${median(values).toFixed(0)} ms (runs: ${values.map((v) => v.toFixed(0)).join(', ')})`;
-    console.log(`first start (fresh profile, menu ready under the first-start dialogs), 4x CPU throttling: ${ms(first)} (goal <= 1500 ms)`);
-    console.log(`warm start (guest kept), 4x CPU throttling: ${ms(warm)} (goal <= 1000 ms)`);
+    browser = await launchBrowser();
+    console.log(`Chromium at ${CPU_THROTTLING}x CPU throttling, median of ${RUNS} runs each, app and floor alternated`);
+    await startUps(browser, app, floor);
+    await tapsToVideo(browser, app, floor);
+    await idleCosts(browser, app, floor);
   } finally {
     await browser?.close();
-    await server.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    await Promise.all([app.close(), floor.close()]);
+    rmSync(appData, { recursive: true, force: true });
+    rmSync(floorData, { recursive: true, force: true });
+    printLoad('at end');
   }
 }
 
