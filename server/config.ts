@@ -50,9 +50,9 @@ const MB = 1024 * 1024;
 export const DEFAULT_LIMITS: Limits = {
   maxConnections: 1000,
   maxPartialChars: 16 * MB + 64 * 1024,
-  maxPartialCharsTotal: 64 * MB,
+  maxPartialCharsTotal: 32 * MB,
   partialMessageTimeoutMs: 30_000,
-  maxQueuedOutputBytes: 16 * MB,
+  maxQueuedOutputBytes: 4 * MB,
   maxListensPerUser: 1000,
   maxListens: 20_000,
   maxWriteChars: 16 * MB,

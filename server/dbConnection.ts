@@ -7,15 +7,15 @@
 // other request waits, so it sees the writes before it; replies leave in request order.
 import type { WebSocket } from 'ws';
 import type { Limits } from './config.ts';
-import { FrameAssembler, FrameError, PartialBudget, splitMessage, type PartialHolder } from './framing.ts';
+import { BudgetError, FrameAssembler, FrameError, PartialBudget, splitMessage, type PartialHolder } from './framing.ts';
 import { hashStored } from './hash.ts';
 import { isPrefix, joinPath, parsePath, PathError, pathToString, type Path } from './path.ts';
 import { PathIndex } from './pathIndex.ts';
-import { applyQuery, markedWindow, parseQuerySpec, QueryError, windowMayChange, type QuerySpec, type WindowMark } from './query.ts';
+import { applyQuery, markedWindow, parseQuerySpec, QueryError, windowMayChange, type MarkedWindow, type QuerySpec, type WindowMark } from './query.ts';
 import type { Rules, RulesAuth } from './rules.ts';
 import { applyWrites, prepareWrites, type Change, type DatabaseStore, type Settle } from './store.ts';
 import type { AuthIdentity, TokenService } from './tokens.ts';
-import { getAt, ValueError, type Value } from './values.ts';
+import { getAt, isTree, ValueError, type Tree, type Value } from './values.ts';
 
 // Bound on what one connection may hold in server memory; the others are settings.
 const MAX_DISCONNECT_OPS = 1_000;
@@ -64,6 +64,27 @@ const INVALID = Symbol('invalid JSON');
 
 // A change's push to every untagged listen of one path is the same text on every connection.
 const encodedPushes = new WeakMap<Change, Map<string, string>>();
+
+// Windows of one version of a location are the same text for every listen that selects them;
+// kept for the turn of the event loop, in which many listens and pushes ask for them.
+let windowTexts = new WeakMap<Tree, Map<string, string>>();
+let windowTextsKept = false;
+
+function windowText(location: Value, window: MarkedWindow): string {
+  if (!isTree(location)) return JSON.stringify(window.build());
+  if (!windowTextsKept) {
+    windowTextsKept = true;
+    setImmediate(() => {
+      windowTexts = new WeakMap();
+      windowTextsKept = false;
+    });
+  }
+  let texts = windowTexts.get(location);
+  if (!texts) windowTexts.set(location, (texts = new Map()));
+  let text = texts.get(window.id);
+  if (text === undefined) texts.set(window.id, (text = JSON.stringify(window.build())));
+  return text;
+}
 
 class RequestError extends Error {
   readonly status: string;
@@ -155,6 +176,7 @@ export class DatabaseConnection implements PartialHolder {
   /** Characters of an unfinished chunked message held for this socket. */
   held = 0;
   private idleTimer: NodeJS.Timeout | null = null;
+  private corked = false;
   private partialTimer: NodeJS.Timeout | null = null;
   private readonly listens = new Map<string, Listen>();
   private listenSeq = 0;
@@ -199,6 +221,7 @@ export class DatabaseConnection implements PartialHolder {
     try {
       message = this.assembler.accept(frame);
     } catch (error) {
+      if (error instanceof BudgetError) return this.shed(error.message);
       if (error instanceof FrameError) return this.abort(1009, error.message);
       throw error;
     }
@@ -480,7 +503,7 @@ export class DatabaseConnection implements PartialHolder {
     const key = this.listenKey(path, body['t']);
     if (!this.listens.has(key)) {
       const refusal = this.hub.quota.refusal(this.quotaKey);
-      if (refusal) throw new RequestError('too_big', refusal);
+      if (refusal) return { s: 'too_big', d: refusal };
     }
     // A listen made again keeps its place in the order.
     const seq = this.listens.get(key)?.seq ?? ++this.listenSeq;
@@ -508,9 +531,10 @@ export class DatabaseConnection implements PartialHolder {
   private pushWindow(listen: Listen, root: Value, change: Change | null): void {
     if (change && listen.mark && !this.windowTouched(listen, change)) return;
     const p = pathToString(listen.path);
-    const window = markedWindow(getAt(root, listen.path), listen.spec!);
+    const location = getAt(root, listen.path);
+    const window = markedWindow(location, listen.spec!);
     listen.mark = window.mark;
-    const text = change ? this.encoded(change, `${p}#${window.id}`, () => JSON.stringify(window.build())) : JSON.stringify(window.build());
+    const text = windowText(location, window);
     this.sendText(`{"t":"d","d":{"a":"d","b":{"p":${JSON.stringify(p)},"d":${text},"t":${String(listen.tag)}}}}`);
   }
 
@@ -660,7 +684,22 @@ export class DatabaseConnection implements PartialHolder {
     if (this.socket.bufferedAmount > this.limits.maxQueuedOutputBytes) {
       return this.shed(`the client reads too slowly (over ${this.limits.maxQueuedOutputBytes} bytes waiting)`);
     }
+    this.cork();
     for (const frame of splitMessage(text)) this.socket.send(frame);
+  }
+
+  // What one turn sends to a socket (a change can push to many listens) leaves in one write, not
+  // one system call per frame.
+  private cork(): void {
+    if (this.corked) return;
+    const tcp = (this.socket as unknown as { _socket?: { cork(): void; uncork(): void } })._socket;
+    if (!tcp) return;
+    this.corked = true;
+    tcp.cork();
+    process.nextTick(() => {
+      this.corked = false;
+      tcp.uncork();
+    });
   }
 
   private abort(code: number, reason: string): void {

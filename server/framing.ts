@@ -6,6 +6,9 @@ export const MAX_FRAME_BYTES = 64 * 1024;
 
 export class FrameError extends Error {}
 
+/** The socket's unfinished message does not fit in what all sockets may hold: it is dropped, unread. */
+export class BudgetError extends FrameError {}
+
 /** A chunked message too long to read whole: its chunks were counted and dropped. */
 export interface OversizedMessage {
   /** The request number read from its first chunk. */
@@ -107,7 +110,7 @@ export class FrameAssembler {
       this.oversized = { r: Number(request[1]) };
       return this.remaining === 0 ? this.endOversized() : null;
     }
-    if (!this.budget.take(this.holder, frame.length)) throw new FrameError('Too much unfinished data on the server');
+    if (!this.budget.take(this.holder, frame.length)) throw new BudgetError('Too much unfinished data on the server');
     this.length += frame.length;
     this.parts.push(frame);
     if (this.remaining > 0) return null;

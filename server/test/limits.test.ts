@@ -3,7 +3,7 @@
 // Each runs with small limits; past a limit the offending socket goes and the others are served.
 import assert from 'node:assert/strict';
 import { connect } from 'node:net';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import { ref, set } from 'firebase/database';
 import WebSocket from 'ws';
 import { DATABASE_NAMESPACE, type Limits } from '../config.ts';
@@ -80,7 +80,7 @@ describe('unfinished chunked messages', { timeout: 20_000 }, () => {
       startChunked(holders[1], 3, 2);
       const late = await RawSocket.open(fixture.server);
       startChunked(late, 10, 1);
-      assert.equal((await late.closed).code, 1009);
+      assert.equal((await late.closed).code, 1006);
       // The holders are not the offender: they go on and finish.
       for (const holder of holders) {
         finishChunked(holder, 1);
