@@ -1,10 +1,12 @@
 // Load test of the local cloud under attack, on loopback only; it stops by itself. Each run starts
 // a fresh server (a child process) twice, alternately: once quiet and once attacked by 300
-// signed-out sockets holding half-sent chunked messages and 5 guests with 10,000 listens each on
-// `summons` who never read, both reconnecting whenever the server drops them. Meanwhile 20 players
-// summon one at a time each. Prints, per kind of run, the median over runs of the server's peak
-// memory (peak RSS) and the summon p50/p99, the attacked p99 as a ratio to the quiet one, and
-// whether every count equals the draws (exits 1 if not). The server takes its limits from the
+// signed-out sockets holding half-sent chunked messages (reconnecting whenever the server drops
+// them) and 5 guests with 10,000 listens each on `summons` who never read (so they do not see
+// being dropped). Meanwhile 20 players summon one at a time each, in two rounds: one while the
+// server takes in the attack, one while it holds. Prints, per kind of run and round, the median
+// over runs of the server's peak memory (peak RSS) and the summon p50/p99, the attacked p99 as a
+// ratio to the quiet one of the same run, and whether every count equals the draws (exits 1 if
+// not). The server takes its limits from the
 // environment (QUILLMERE_MAX_…), as `node server/main.ts` does; QUILLMERE_ATTACK_RUNS sets the runs.
 import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -254,10 +256,13 @@ function runPlayers(task: PlayersTask): Promise<PlayersOutcome> {
 
 // ---- the runs
 
-interface Phase {
-  peakMb: number;
+interface Round {
   p50: number;
   p99: number;
+}
+interface Phase {
+  peakMb: number;
+  rounds: [Round, Round];
   countsOk: boolean;
   attack?: { dropped: number; reopened: number };
 }
@@ -301,8 +306,13 @@ async function phase(attacked: boolean): Promise<Phase> {
       attacker = new Worker(thisFile, { workerData: { role: 'attack', url: server.url, guests } satisfies AttackTask });
       await new Promise<void>((resolve) => attacker!.once('message', () => resolve()));
     }
-    const outcome = await runPlayers({ role: 'players', url: server.url, sessions, summons: SUMMONS_EACH });
-    tally(outcome);
+    const rounds: Round[] = [];
+    for (let i = 0; i < 2; i++) {
+      const outcome = await runPlayers({ role: 'players', url: server.url, sessions, summons: SUMMONS_EACH });
+      tally(outcome);
+      const latencies = outcome.latencies.sort((a, b) => a - b);
+      rounds.push({ p50: percentile(latencies, 50), p99: percentile(latencies, 99) });
+    }
     let attackFigures: Phase['attack'];
     if (attacker) {
       const worker = attacker;
@@ -311,8 +321,7 @@ async function phase(attacked: boolean): Promise<Phase> {
         worker.postMessage('stop');
       }).then((report) => report.stopped);
     }
-    const latencies = outcome.latencies.sort((a, b) => a - b);
-    return { peakMb: server.peakMb(), p50: percentile(latencies, 50), p99: percentile(latencies, 99), countsOk: await countsMatch(server, sessions, drawn), attack: attackFigures };
+    return { peakMb: server.peakMb(), rounds: rounds as [Round, Round], countsOk: await countsMatch(server, sessions, drawn), attack: attackFigures };
   } finally {
     await attacker?.terminate();
     await server.stop();
@@ -325,21 +334,25 @@ async function main(): Promise<number> {
   console.log(`  attack: ${HALF_SENDERS} signed-out sockets holding ${HELD_CHUNKS} chunks of a 1000-chunk message, ${GUESTS} non-reading guests x ${LISTENS_EACH} listens; ${PLAYERS} players x ${SUMMONS_EACH} summons`);
   const quiet: Phase[] = [];
   const attacked: Phase[] = [];
+  const round = (r: Round) => `p50 ${r.p50.toFixed(1)} p99 ${r.p99.toFixed(1)} ms`;
   for (let run = 0; run < RUNS; run++) {
     quiet.push(await phase(false));
     attacked.push(await phase(true));
     const [q, a] = [quiet.at(-1)!, attacked.at(-1)!];
     console.log(
-      `  run ${run + 1}: quiet peak ${q.peakMb.toFixed(0)} MB p50 ${q.p50.toFixed(1)} p99 ${q.p99.toFixed(1)} ms | attacked peak ${a.peakMb.toFixed(0)} MB p50 ${a.p50.toFixed(1)} p99 ${a.p99.toFixed(1)} ms, ${a.attack?.dropped ?? 0} attacking sockets dropped`,
+      `  run ${run + 1}: quiet peak ${q.peakMb.toFixed(0)} MB, ${round(q.rounds[0])} / ${round(q.rounds[1])} | attacked peak ${a.peakMb.toFixed(0)} MB, taking in ${round(a.rounds[0])} / holding ${round(a.rounds[1])}; ${a.attack?.dropped ?? 0} half-senders dropped`,
     );
   }
-  const figures = (phases: Phase[]) => ({ peak: median(phases.map((p) => p.peakMb)), p50: median(phases.map((p) => p.p50)), p99: median(phases.map((p) => p.p99)) });
-  const [q, a] = [figures(quiet), figures(attacked)];
-  const ratio = median(attacked.map((phase, i) => phase.p99 / quiet[i].p99));
+  const peak = (phases: Phase[]) => median(phases.map((p) => p.peakMb));
+  const figure = (phases: Phase[], i: number, which: 'p50' | 'p99') => median(phases.map((p) => p.rounds[i][which])).toFixed(1);
+  console.log(`  median peak memory: quiet ${peak(quiet).toFixed(0)} MB, attacked ${peak(attacked).toFixed(0)} MB (goal < ${GOAL_PEAK_MB} MB: ${peak(attacked) < GOAL_PEAK_MB ? 'met' : 'missed'})`);
+  for (const [i, name] of ['while the attack is taken in', 'while it is held'].entries()) {
+    const ratio = median(attacked.map((phase, run) => phase.rounds[i].p99 / quiet[run].rounds[i].p99));
+    console.log(
+      `  summons ${name}: quiet p50 ${figure(quiet, i, 'p50')} p99 ${figure(quiet, i, 'p99')} ms, attacked p50 ${figure(attacked, i, 'p50')} p99 ${figure(attacked, i, 'p99')} ms; p99 attacked/quiet ${ratio.toFixed(2)} (median of per-run ratios; goal <= ${GOAL_P99_RATIO}: ${ratio <= GOAL_P99_RATIO ? 'met' : 'missed'})`,
+    );
+  }
   const lost = [...quiet, ...attacked].filter((p) => !p.countsOk).length;
-  console.log(`  median quiet:    peak memory ${q.peak.toFixed(0)} MB, summon p50 ${q.p50.toFixed(1)} ms, p99 ${q.p99.toFixed(1)} ms`);
-  console.log(`  median attacked: peak memory ${a.peak.toFixed(0)} MB (goal < ${GOAL_PEAK_MB} MB: ${a.peak < GOAL_PEAK_MB ? 'met' : 'missed'}), summon p50 ${a.p50.toFixed(1)} ms, p99 ${a.p99.toFixed(1)} ms`);
-  console.log(`  p99 attacked / quiet: ${ratio.toFixed(2)} (median of per-run ratios; goal <= ${GOAL_P99_RATIO}: ${ratio <= GOAL_P99_RATIO ? 'met' : 'missed'})`);
   console.log(`  counts: ${lost === 0 ? 'every global and personal count equals the draws in every run' : `${lost} runs with counts that differ from the draws`}`);
   console.log(`  load average at end ${load()}`);
   return lost === 0 ? 0 : 1;

@@ -25,6 +25,8 @@ export interface Limits {
   maxPartialChars: number;
   /** The same, summed over every socket. */
   maxPartialCharsTotal: number;
+  /** The same, summed over the signed-out sockets. */
+  maxPartialCharsSignedOut: number;
   /** A chunked message must be complete this long after its chunk count. */
   partialMessageTimeoutMs: number;
   /** Bytes queued for a socket that does not read; past it the socket is dropped. */
@@ -51,10 +53,11 @@ export const DEFAULT_LIMITS: Limits = {
   maxConnections: 1000,
   maxPartialChars: 16 * MB + 64 * 1024,
   maxPartialCharsTotal: 32 * MB,
+  maxPartialCharsSignedOut: 8 * MB,
   partialMessageTimeoutMs: 30_000,
-  maxQueuedOutputBytes: 4 * MB,
-  maxListensPerUser: 1000,
-  maxListens: 20_000,
+  maxQueuedOutputBytes: 2 * MB,
+  maxListensPerUser: 500,
+  maxListens: 10_000,
   maxWriteChars: 16 * MB,
   socketIdleTimeoutMs: 90_000,
   httpIdleTimeoutMs: 30_000,
@@ -67,6 +70,7 @@ export const LIMIT_SETTINGS: Record<Exclude<keyof Limits, 'allowedOrigins'>, str
   maxConnections: 'QUILLMERE_MAX_CONNECTIONS',
   maxPartialChars: 'QUILLMERE_MAX_PARTIAL_CHARS',
   maxPartialCharsTotal: 'QUILLMERE_MAX_PARTIAL_CHARS_TOTAL',
+  maxPartialCharsSignedOut: 'QUILLMERE_MAX_PARTIAL_CHARS_SIGNED_OUT',
   partialMessageTimeoutMs: 'QUILLMERE_PARTIAL_MESSAGE_TIMEOUT_MS',
   maxQueuedOutputBytes: 'QUILLMERE_MAX_QUEUED_OUTPUT_BYTES',
   maxListensPerUser: 'QUILLMERE_MAX_LISTENS_PER_USER',

@@ -19,6 +19,10 @@ import { getAt, isTree, ValueError, type Tree, type Value } from './values.ts';
 
 // Bound on what one connection may hold in server memory; the others are settings.
 const MAX_DISCONNECT_OPS = 1_000;
+// Requests of one socket handled in one turn of the event loop, so a socket that sends thousands
+// at once does not hold up the others; past INBOX_HIGH waiting, the socket is not read meanwhile.
+const MESSAGES_PER_TURN = 50;
+const INBOX_HIGH = 2_000;
 
 export interface ConnectionDeps {
   store: DatabaseStore;
@@ -142,7 +146,7 @@ export class ConnectionHub {
 
   constructor(limits: Limits) {
     this.limits = limits;
-    this.budget = new PartialBudget(limits.maxPartialCharsTotal);
+    this.budget = new PartialBudget(limits.maxPartialCharsTotal, limits.maxPartialCharsSignedOut);
     this.quota = new ListenQuota(limits);
   }
 
@@ -177,12 +181,16 @@ export class DatabaseConnection implements PartialHolder {
   held = 0;
   private idleTimer: NodeJS.Timeout | null = null;
   private corked = false;
+  /** Bytes still queued for the socket when this turn began to send. */
+  private waitingBeforeTurn = 0;
   private partialTimer: NodeJS.Timeout | null = null;
   private readonly listens = new Map<string, Listen>();
   private listenSeq = 0;
   private readonly inbox: Inbound[] = [];
   private readonly outbox: Outgoing[] = [];
   private draining = false;
+  /** Requests this socket may still have handled in this turn. */
+  private turnAllowance = MESSAGES_PER_TURN;
   private disconnectOps: DisconnectOp[] = [];
   private identity: AuthIdentity | null = null;
   private authExpiry: NodeJS.Timeout | null = null;
@@ -281,7 +289,10 @@ export class DatabaseConnection implements PartialHolder {
     this.ending = true;
     this.stopTimers();
     this.assembler.clear();
-    this.socket.terminate();
+    // Destroyed with one error, which the writes still queued share, instead of one error made per write.
+    const tcp = (this.socket as unknown as { _socket?: { destroy(error: Error): void } })._socket;
+    if (tcp) tcp.destroy(new Error(reason));
+    else this.socket.terminate();
   }
 
   private stopTimers(): void {
@@ -301,6 +312,7 @@ export class DatabaseConnection implements PartialHolder {
       // answered in its turn
     }
     this.inbox.push({ message, length: text.length });
+    if (this.inbox.length > INBOX_HIGH && !this.socket.isPaused) this.socket.pause();
     this.drain();
   }
 
@@ -311,6 +323,14 @@ export class DatabaseConnection implements PartialHolder {
     try {
       while (this.inbox.length > 0 && !this.ending) {
         if (this.outbox.length > 0 && !isWrite(this.inbox[0].message)) break;
+        // The rest waits for the next turn, which the first request of this one scheduled.
+        if (this.turnAllowance === 0) break;
+        if (this.turnAllowance-- === MESSAGES_PER_TURN) {
+          setImmediate(() => {
+            this.turnAllowance = MESSAGES_PER_TURN;
+            this.drain();
+          });
+        }
         const next = this.inbox.shift()!;
         try {
           if (next.oversized !== undefined) this.answerOversized(next.oversized);
@@ -322,6 +342,7 @@ export class DatabaseConnection implements PartialHolder {
     } finally {
       this.draining = false;
     }
+    if (this.socket.isPaused && this.inbox.length <= INBOX_HIGH / 2 && !this.ending) this.socket.resume();
     if (this.closed && (this.inbox.length === 0 || this.ending)) this.finish();
   }
 
@@ -677,14 +698,16 @@ export class DatabaseConnection implements PartialHolder {
     this.sendText(JSON.stringify(message));
   }
 
-  // A message is sent while less than the cap waits in the queue, so one larger than the cap
-  // still reaches a client that reads.
+  // Output sent in this turn has not had the chance to leave yet: the queue counts against the
+  // cap only while what earlier turns sent is still waiting, and a message is sent while the
+  // queue is below the cap. So a client that reads gets one message larger than the cap, or one
+  // turn's many pushes, and one that does not is dropped with at most the cap and a message queued.
   private sendText(text: string): void {
     if (this.socket.readyState !== this.socket.OPEN || this.ending) return;
-    if (this.socket.bufferedAmount > this.limits.maxQueuedOutputBytes) {
+    this.cork();
+    if (this.waitingBeforeTurn > 0 && this.socket.bufferedAmount > this.limits.maxQueuedOutputBytes) {
       return this.shed(`the client reads too slowly (over ${this.limits.maxQueuedOutputBytes} bytes waiting)`);
     }
-    this.cork();
     for (const frame of splitMessage(text)) this.socket.send(frame);
   }
 
@@ -695,6 +718,7 @@ export class DatabaseConnection implements PartialHolder {
     const tcp = (this.socket as unknown as { _socket?: { cork(): void; uncork(): void } })._socket;
     if (!tcp) return;
     this.corked = true;
+    this.waitingBeforeTurn = this.socket.bufferedAmount;
     tcp.cork();
     process.nextTick(() => {
       this.corked = false;

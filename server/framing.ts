@@ -23,14 +23,19 @@ export interface PartialHolder {
   shed(reason: string): void;
 }
 
-/** The characters of unfinished chunked messages over all sockets. */
+/** The characters of unfinished chunked messages over all sockets, and over the signed-out ones. */
 export class PartialBudget {
   private total = 0;
+  private signedOutTotal = 0;
   private readonly holders = new Set<PartialHolder>();
+  /** Holders that were signed out when they took (a socket signs in only between messages). */
+  private readonly signedOutHolders = new Set<PartialHolder>();
   private readonly max: number;
+  private readonly maxSignedOut: number;
 
-  constructor(max: number) {
+  constructor(max: number, maxSignedOut: number) {
     this.max = max;
+    this.maxSignedOut = maxSignedOut;
   }
 
   get held(): number {
@@ -42,6 +47,7 @@ export class PartialBudget {
    * shedding signed-out holders, the largest first.
    */
   take(holder: PartialHolder, chars: number): boolean {
+    if (holder.signedOut && this.signedOutTotal + chars > this.maxSignedOut) return false;
     if (this.total + chars > this.max && !holder.signedOut) {
       const signedOut = [...this.holders].filter((other) => other.signedOut && other !== holder).sort((a, b) => b.held - a.held);
       for (const other of signedOut) {
@@ -54,12 +60,17 @@ export class PartialBudget {
     this.total += chars;
     holder.held += chars;
     this.holders.add(holder);
+    if (holder.signedOut) {
+      this.signedOutTotal += chars;
+      this.signedOutHolders.add(holder);
+    }
     return true;
   }
 
   release(holder: PartialHolder): void {
     if (!this.holders.delete(holder)) return;
     this.total -= holder.held;
+    if (this.signedOutHolders.delete(holder)) this.signedOutTotal -= holder.held;
     holder.held = 0;
   }
 }

@@ -89,6 +89,20 @@ describe('unfinished chunked messages', { timeout: 20_000 }, () => {
       }
     }));
 
+  it('keeps the signed-out sockets to their share of the total', () =>
+    withServer({ maxPartialCharsTotal: 10 * CHUNK, maxPartialCharsSignedOut: 2 * CHUNK + 100 }, async (fixture) => {
+      const holder = await RawSocket.open(fixture.server);
+      startChunked(holder, 3, 2);
+      const second = await RawSocket.open(fixture.server);
+      startChunked(second, 3, 1);
+      assert.equal((await second.closed).code, 1006);
+      const player = await signedInSocket(fixture);
+      assert.equal((await player.request('p', { p: '/big', d: 'y'.repeat(5 * CHUNK) })).s, 'ok');
+      finishChunked(holder, 1);
+      assert.equal(await answers(holder), true);
+      assert.ok(replyTo(holder, 999));
+    }));
+
   it('lets a signed-in socket make room by shedding signed-out holders', () =>
     withServer({ maxPartialCharsTotal: 4 * CHUNK + 100 }, async (fixture) => {
       const stranger = await RawSocket.open(fixture.server);
