@@ -75,7 +75,7 @@ let windowTexts = new WeakMap<Tree, Map<string, string>>();
 let windowTextsKept = false;
 
 function windowText(location: Value, window: MarkedWindow): string {
-  if (!isTree(location)) return JSON.stringify(window.build());
+  if (!isTree(location)) return window.json();
   if (!windowTextsKept) {
     windowTextsKept = true;
     setImmediate(() => {
@@ -86,7 +86,7 @@ function windowText(location: Value, window: MarkedWindow): string {
   let texts = windowTexts.get(location);
   if (!texts) windowTexts.set(location, (texts = new Map()));
   let text = texts.get(window.id);
-  if (text === undefined) texts.set(window.id, (text = JSON.stringify(window.build())));
+  if (text === undefined) texts.set(window.id, (text = window.json()));
   return text;
 }
 
@@ -483,7 +483,9 @@ export class DatabaseConnection implements PartialHolder {
 
   private expireAuth(): void {
     this.authExpiry = null;
+    this.hub.quota.add(this.quotaKey, -this.listens.size);
     this.identity = null;
+    this.hub.quota.add(this.quotaKey, this.listens.size);
     this.send({ t: 'd', d: { a: 'ac', b: { s: 'invalid_token', d: 'Auth token is expired.' } } });
     this.recheckListens();
   }

@@ -187,16 +187,31 @@ export interface MarkedWindow {
   mark: WindowMark;
   /** Names the window among those of the same version of the location. */
   id: string;
-  build(): Value;
+  /** The window as JSON, made of the children's JSON, which each version keeps once per index. */
+  json(): string;
+}
+
+// Each child's `"key":value` text, in the order of its index; windows of a version are slices.
+const childTexts = new WeakMap<readonly IndexedChild[], string[]>();
+
+function windowJson(tree: Tree, window: QueryWindow): string {
+  if (window.to === window.from) return 'null';
+  let texts = childTexts.get(window.sorted);
+  if (!texts) childTexts.set(window.sorted, (texts = []));
+  for (let i = window.from; i < window.to; i++) {
+    const key = window.sorted[i].key;
+    texts[i] ??= `${JSON.stringify(key)}:${JSON.stringify(tree[key])}`;
+  }
+  return `{${texts.slice(window.from, window.to).join(',')}}`;
 }
 
 /** The window `spec` selects in `value`, with its mark. */
 export function markedWindow(value: Value, spec: QuerySpec): MarkedWindow {
-  if (!isTree(value)) return { mark: { leaf: value !== null, full: false, edge: null }, id: 'whole', build: () => value };
+  if (!isTree(value)) return { mark: { leaf: value !== null, full: false, edge: null }, id: 'whole', json: () => JSON.stringify(value) };
   const window = queryWindow(value, spec);
   const full = spec.limit !== null && window.to - window.from === spec.limit;
   const edge = full ? window.sorted[spec.fromRight ? window.from : window.to - 1] : null;
-  return { mark: { leaf: false, full, edge }, id: `${indexName(spec)}:${window.from}:${window.to}`, build: () => windowTree(value, window) };
+  return { mark: { leaf: false, full, edge }, id: `${indexName(spec)}:${window.from}:${window.to}`, json: () => windowJson(value, window) };
 }
 
 function inWindow(spec: QuerySpec, mark: WindowMark, entry: IndexedChild): boolean {
