@@ -4,9 +4,8 @@ import { randomBytes } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { DatabaseConnection, type ConnectionDeps, type Listen } from './dbConnection.ts';
-import { MAX_MESSAGE_LENGTH } from './framing.ts';
-import { PathIndex } from './pathIndex.ts';
+import { DatabaseConnection, type ConnectionDeps, type ConnectionHub, type Listen } from './dbConnection.ts';
+import { MAX_FRAME_BYTES } from './framing.ts';
 import type { Change } from './store.ts';
 
 const HOST_HEADER = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
@@ -16,6 +15,8 @@ export interface RealtimeOptions {
   namespaces: readonly string[];
   /** host:port sent in the handshake when the request's Host header is unusable. */
   fallbackHost: () => string;
+  /** The listen index and the limits the connections share. */
+  hub: ConnectionHub;
 }
 
 export class RealtimeServer {
@@ -25,8 +26,7 @@ export class RealtimeServer {
   /** Connections in the order they were accepted, in which a change is pushed to them. */
   private readonly arrival = new Map<DatabaseConnection, number>();
   private arrivals = 0;
-  private readonly listens = new PathIndex<Listen>();
-  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_LENGTH + 1024, perMessageDeflate: false });
+  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES, perMessageDeflate: false });
   private readonly unsubscribe: () => void;
 
   constructor(deps: ConnectionDeps, options: RealtimeOptions) {
@@ -71,7 +71,7 @@ export class RealtimeServer {
   /** Hands each connection the listens a change touches, in the order it made them. */
   private tell(change: Change): void {
     const touched = new Map<DatabaseConnection, Listen[]>();
-    for (const listen of this.listens.find(change.paths)) {
+    for (const listen of this.options.hub.index.find(change.paths)) {
       const list = touched.get(listen.owner);
       if (list) list.push(listen);
       else touched.set(listen.owner, [listen]);
@@ -92,7 +92,7 @@ export class RealtimeServer {
       ws.close(1008, 'Unknown namespace');
       return;
     }
-    const connection = new DatabaseConnection(ws, this.deps, this.listens);
+    const connection = new DatabaseConnection(ws, this.deps, this.options.hub);
     this.sockets.set(ws, connection);
     this.arrival.set(connection, ++this.arrivals);
     ws.on('message', (data, isBinary) => {

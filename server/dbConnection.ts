@@ -7,22 +7,24 @@
 // other request waits, so it sees the writes before it; replies leave in request order.
 import type { WebSocket } from 'ws';
 import type { AdminTokenCheck } from './adminToken.ts';
-import { FrameAssembler, FrameError, splitMessage } from './framing.ts';
+import type { Limits } from './config.ts';
+import { BudgetError, FrameAssembler, FrameError, PartialBudget, splitMessage, type PartialHolder } from './framing.ts';
 import { hashStored } from './hash.ts';
 import { isPrefix, joinPath, parsePath, PathError, pathToString, type Path } from './path.ts';
-import type { PathIndex } from './pathIndex.ts';
-import { applyQuery, parseQuerySpec, QueryError, type QuerySpec } from './query.ts';
+import { PathIndex } from './pathIndex.ts';
+import { applyQuery, markedWindow, parseQuerySpec, QueryError, windowMayChange, type MarkedWindow, type QuerySpec, type WindowMark } from './query.ts';
 import type { Rules, RulesAuth } from './rules.ts';
 import { applyWrites, prepareWrites, type Change, type DatabaseStore, type Settle } from './store.ts';
 import type { AuthIdentity, TokenService } from './tokens.ts';
-import { checkNesting, getAt, NestingError, ValueError, type Value } from './values.ts';
+import { checkNesting, getAt, isTree, NestingError, ValueError, type Tree, type Value } from './values.ts';
 
-/** Largest value one write may carry, in JSON characters. */
-export const MAX_VALUE_LENGTH = 10 * 1024 * 1024;
-// Bounds on what one connection may hold in server memory.
-const MAX_LISTENS = 10_000;
+// Bound on what one connection may hold in server memory; the others are settings.
 const MAX_DISCONNECT_OPS = 1_000;
 const MAX_TIMER_MS = 2 ** 31 - 1;
+// Requests of one socket handled in one turn of the event loop, so a socket that sends thousands
+// at once does not hold up the others; past INBOX_HIGH waiting, the socket is not read meanwhile.
+const MESSAGES_PER_TURN = 50;
+const INBOX_HIGH = 2_000;
 
 export interface ConnectionDeps {
   store: DatabaseStore;
@@ -41,7 +43,8 @@ export interface Listen {
   spec: QuerySpec | null;
   tag: number | null;
   rawQuery: unknown;
-  lastWindow: string | null;
+  /** What a tagged listen keeps of the window it last sent. */
+  mark: WindowMark | null;
 }
 
 interface DisconnectOp {
@@ -56,6 +59,8 @@ interface Inbound {
   /** INVALID when the text was not JSON. */
   message: unknown;
   length: number;
+  /** The request number of a message too long to be read, which is answered with an error. */
+  oversized?: number;
 }
 
 interface Outgoing {
@@ -67,6 +72,27 @@ const INVALID = Symbol('invalid JSON');
 
 // A change's push to every untagged listen of one path is the same text on every connection.
 const encodedPushes = new WeakMap<Change, Map<string, string>>();
+
+// Windows of one version of a location are the same text for every listen that selects them;
+// kept for the turn of the event loop, in which many listens and pushes ask for them.
+let windowTexts = new WeakMap<Tree, Map<string, string>>();
+let windowTextsKept = false;
+
+function windowText(location: Value, window: MarkedWindow): string {
+  if (!isTree(location)) return window.json();
+  if (!windowTextsKept) {
+    windowTextsKept = true;
+    setImmediate(() => {
+      windowTexts = new WeakMap();
+      windowTextsKept = false;
+    });
+  }
+  let texts = windowTexts.get(location);
+  if (!texts) windowTexts.set(location, (texts = new Map()));
+  let text = texts.get(window.id);
+  if (text === undefined) texts.set(window.id, (text = window.json()));
+  return text;
+}
 
 class RequestError extends Error {
   readonly status: string;
@@ -84,20 +110,92 @@ function isBody(value: unknown): value is Body {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** Listens counted per user (a signed-out socket is a user of its own) and in all. */
+export class ListenQuota {
+  private total = 0;
+  private readonly byUser = new Map<string, number>();
+  private readonly limits: Limits;
+
+  constructor(limits: Limits) {
+    this.limits = limits;
+  }
+
+  get count(): number {
+    return this.total;
+  }
+
+  /** Why one more listen of `user` is refused, or null. */
+  refusal(user: string): string | null {
+    if ((this.byUser.get(user) ?? 0) >= this.limits.maxListensPerUser) return `Too many listens for one user (${this.limits.maxListensPerUser})`;
+    if (this.total >= this.limits.maxListens) return 'Too many listens on the server';
+    return null;
+  }
+
+  add(user: string, n: number): void {
+    const held = (this.byUser.get(user) ?? 0) + n;
+    if (held === 0) this.byUser.delete(user);
+    else this.byUser.set(user, held);
+    this.total += n;
+  }
+}
+
+/** What the connections of one server share: the listen index, the limits and what counts against them. */
+export class ConnectionHub {
+  readonly limits: Limits;
+  readonly index = new PathIndex<Listen>();
+  readonly budget: PartialBudget;
+  readonly quota: ListenQuota;
+  /** Open connections, in the order they were accepted. */
+  readonly connections = new Set<DatabaseConnection>();
+  private sockets = 0;
+
+  constructor(limits: Limits) {
+    this.limits = limits;
+    this.budget = new PartialBudget(limits.maxPartialCharsTotal, limits.maxPartialCharsSignedOut);
+    this.quota = new ListenQuota(limits);
+  }
+
+  /** Whether a new socket may open; at the bound the longest signed-out one gives way. */
+  admit(): boolean {
+    const live = [...this.connections].filter((connection) => !connection.ending);
+    if (live.length < this.limits.maxConnections) return true;
+    const signedOut = live.find((connection) => connection.signedOut);
+    if (!signedOut) return false;
+    signedOut.shed('Too many connections');
+    return true;
+  }
+
+  nextSocketId(): number {
+    return ++this.sockets;
+  }
+}
+
 function isWrite(message: unknown): boolean {
   return isBody(message) && message['t'] === 'd' && isBody(message['d']) && (message['d']['a'] === 'p' || message['d']['a'] === 'm');
 }
 
-export class DatabaseConnection {
+export class DatabaseConnection implements PartialHolder {
   private readonly socket: WebSocket;
   private readonly deps: ConnectionDeps;
+  private readonly hub: ConnectionHub;
   private readonly index: PathIndex<Listen>;
-  private readonly assembler = new FrameAssembler();
+  private readonly limits: Limits;
+  private readonly assembler: FrameAssembler;
+  private readonly socketKey: string;
+  /** Characters of an unfinished chunked message held for this socket. */
+  held = 0;
+  private idleTimer: NodeJS.Timeout | null = null;
+  private corked = false;
+  /** Bytes still queued for the socket when this turn began to send. */
+  private waitingBeforeTurn = 0;
+  private partialTimer: NodeJS.Timeout | null = null;
   private readonly listens = new Map<string, Listen>();
   private listenSeq = 0;
   private readonly inbox: Inbound[] = [];
   private readonly outbox: Outgoing[] = [];
   private draining = false;
+  /** Requests this socket may still have handled in this turn. */
+  private turnAllowance = MESSAGES_PER_TURN;
   private disconnectOps: DisconnectOp[] = [];
   private identity: AuthIdentity | null = null;
   /** Authenticated with the admin secret: the rules do not apply. */
@@ -105,41 +203,74 @@ export class DatabaseConnection {
   private authExpiry: NodeJS.Timeout | null = null;
   private closed = false;
   private finished = false;
-  private ending = false;
+  ending = false;
 
-  /** `index` is where this connection files its listens for the server's change fan-out. */
-  constructor(socket: WebSocket, deps: ConnectionDeps, index: PathIndex<Listen>) {
+  /** The connection files its listens in the hub's index for the server's change fan-out. */
+  constructor(socket: WebSocket, deps: ConnectionDeps, hub: ConnectionHub) {
     this.socket = socket;
     this.deps = deps;
-    this.index = index;
+    this.hub = hub;
+    this.index = hub.index;
+    this.limits = hub.limits;
+    this.assembler = new FrameAssembler(hub.limits.maxPartialChars, hub.budget, this);
+    this.socketKey = `socket:${hub.nextSocketId()}`;
+    hub.connections.add(this);
+  }
+
+  get signedOut(): boolean {
+    return this.identity === null;
   }
 
   /** Sends the handshake, which must be the first frame. */
   start(host: string, sessionId: string): void {
+    this.idleTimer = setTimeout(() => this.shed('Nothing received for too long'), this.limits.socketIdleTimeoutMs);
     this.send({ t: 'c', d: { t: 'h', d: { ts: Date.now(), v: '5', h: host, s: sessionId } } });
   }
 
   onFrame(data: Buffer | ArrayBuffer | Buffer[], isBinary: boolean): void {
     if (this.closed || this.ending) return;
+    this.idleTimer?.refresh();
     if (isBinary) return this.abort(1003, 'Binary frames are not part of the protocol');
     const frame = Array.isArray(data) ? Buffer.concat(data).toString('utf8') : Buffer.from(data as ArrayBuffer).toString('utf8');
-    let text: string | null;
+    let message: ReturnType<FrameAssembler['accept']>;
     try {
-      text = this.assembler.accept(frame);
+      message = this.assembler.accept(frame);
     } catch (error) {
+      if (error instanceof BudgetError) return this.shed(error.message);
       if (error instanceof FrameError) return this.abort(1009, error.message);
       throw error;
     }
-    if (text !== null) this.handleMessage(text);
+    this.timePartial();
+    if (typeof message === 'string') this.handleMessage(message);
+    else if (message !== null) {
+      this.inbox.push({ message: null, length: 0, oversized: message.r });
+      this.drain();
+    }
+  }
+
+  /** An unfinished chunked message must end in time, or the socket is closed. */
+  private timePartial(): void {
+    if (this.assembler.inProgress) {
+      this.partialTimer ??= setTimeout(() => this.abort(1008, 'Message not completed in time'), this.limits.partialMessageTimeoutMs);
+    } else if (this.partialTimer) {
+      clearTimeout(this.partialTimer);
+      this.partialTimer = null;
+    }
   }
 
   /** Tells this client's listens (those of `listens` that touch the change, in order) of a change. */
   onChange(change: Change, listens: readonly Listen[]): void {
     if (this.closed) return;
+    // Many listens of one location are judged once.
+    const readable = new Map<string, boolean>();
     for (const listen of listens) {
+      if (this.ending) return;
       const key = this.listenKey(listen.path, listen.tag);
       if (this.listens.get(key) !== listen) continue;
-      if (!this.mayRead(change.after, listen.path)) {
+      const p = pathToString(listen.path);
+      let mayRead = readable.get(p);
+      if (mayRead === undefined) readable.set(p, (mayRead = this.mayRead(change.after, listen.path)));
+      if (!mayRead) {
         this.revoke(key, listen);
         continue;
       }
@@ -152,8 +283,30 @@ export class DatabaseConnection {
   onClosed(): void {
     if (this.closed) return;
     this.closed = true;
-    if (this.authExpiry) clearTimeout(this.authExpiry);
+    this.stopTimers();
+    this.assembler.clear();
+    this.hub.connections.delete(this);
     this.drain();
+  }
+
+  /** Drops the socket at once, without a closing handshake (which a client that does not read would hold up). */
+  shed(reason: string): void {
+    if (this.ending || this.closed) return;
+    this.deps.log(`dropping database connection: ${reason}`);
+    this.ending = true;
+    this.stopTimers();
+    this.assembler.clear();
+    // Destroyed with one error, which the writes still queued share, instead of one error made per write.
+    const tcp = (this.socket as unknown as { _socket?: { destroy(error: Error): void } })._socket;
+    if (tcp) tcp.destroy(new Error(reason));
+    else this.socket.terminate();
+  }
+
+  private stopTimers(): void {
+    if (this.authExpiry) clearTimeout(this.authExpiry);
+    if (this.idleTimer) clearTimeout(this.idleTimer);
+    if (this.partialTimer) clearTimeout(this.partialTimer);
+    this.authExpiry = this.idleTimer = this.partialTimer = null;
   }
 
   // ---- messages
@@ -166,6 +319,7 @@ export class DatabaseConnection {
       // answered in its turn
     }
     this.inbox.push({ message, length: text.length });
+    if (this.inbox.length > INBOX_HIGH && !this.socket.isPaused) this.socket.pause();
     this.drain();
   }
 
@@ -176,9 +330,18 @@ export class DatabaseConnection {
     try {
       while (this.inbox.length > 0 && !this.ending) {
         if (this.outbox.length > 0 && !isWrite(this.inbox[0].message)) break;
+        // The rest waits for the next turn, which the first request of this one scheduled.
+        if (this.turnAllowance === 0) break;
+        if (this.turnAllowance-- === MESSAGES_PER_TURN) {
+          setImmediate(() => {
+            this.turnAllowance = MESSAGES_PER_TURN;
+            this.drain();
+          });
+        }
         const next = this.inbox.shift()!;
         try {
-          this.handleParsed(next.message, next.length);
+          if (next.oversized !== undefined) this.answerOversized(next.oversized);
+          else this.handleParsed(next.message, next.length);
         } catch (error) {
           this.fail(error);
         }
@@ -186,7 +349,18 @@ export class DatabaseConnection {
     } finally {
       this.draining = false;
     }
+    if (this.socket.isPaused && this.inbox.length <= INBOX_HIGH / 2 && !this.ending) this.socket.resume();
     if (this.closed && (this.inbox.length === 0 || this.ending)) this.finish();
+  }
+
+  private answerOversized(r: number): void {
+    this.outbox.push({ r, reply: { s: 'too_big', d: this.tooBigText() } });
+    this.sendReplies();
+  }
+
+  private tooBigText(): string {
+    const mb = this.limits.maxWriteChars / (1024 * 1024);
+    return `The data to write exceeds the maximum size of ${Number.isInteger(mb) ? `${mb} MB` : `${this.limits.maxWriteChars} characters`}`;
   }
 
   private handleParsed(message: unknown, length: number): void {
@@ -301,11 +475,18 @@ export class DatabaseConnection {
     return { s: 'ok', d: { auth: { uid: check.identity.uid, provider: 'anonymous' }, expires: check.identity.exp } };
   }
 
+  /** Whom this connection's listens count against. */
+  private get quotaKey(): string {
+    return this.identity ? `uid:${this.identity.uid}` : this.socketKey;
+  }
+
   private setIdentity(identity: AuthIdentity | null, privileged = false): void {
     const previous = this.identity?.uid ?? null;
     const demoted = this.privileged && !privileged;
+    this.hub.quota.add(this.quotaKey, -this.listens.size);
     this.identity = identity;
     this.privileged = privileged;
+    this.hub.quota.add(this.quotaKey, this.listens.size);
     if (this.authExpiry) clearTimeout(this.authExpiry);
     this.authExpiry = null;
     if (identity) {
@@ -325,7 +506,9 @@ export class DatabaseConnection {
   private expireAuth(reason = 'Auth token is expired.'): void {
     if (this.authExpiry) clearTimeout(this.authExpiry);
     this.authExpiry = null;
+    this.hub.quota.add(this.quotaKey, -this.listens.size);
     this.identity = null;
+    this.hub.quota.add(this.quotaKey, this.listens.size);
     this.send({ t: 'd', d: { a: 'ac', b: { s: 'invalid_token', d: reason } } });
     this.recheckListens();
   }
@@ -364,12 +547,16 @@ export class DatabaseConnection {
     const root = this.deps.store.root;
     if (!this.mayRead(root, path)) return DENIED;
     const key = this.listenKey(path, body['t']);
-    if (this.listens.size >= MAX_LISTENS && !this.listens.has(key)) throw new RequestError('too_big', 'Too many listens on one connection');
+    if (!this.listens.has(key)) {
+      const refusal = this.hub.quota.refusal(this.quotaKey);
+      if (refusal) return { s: 'too_big', d: refusal };
+    }
     // A listen made again keeps its place in the order.
     const seq = this.listens.get(key)?.seq ?? ++this.listenSeq;
-    const listen: Listen = { owner: this, seq, path, spec, tag: tagged ? (body['t'] as number) : null, rawQuery: body['q'], lastWindow: null };
+    const listen: Listen = { owner: this, seq, path, spec, tag: tagged ? (body['t'] as number) : null, rawQuery: body['q'], mark: null };
     this.unlisten(key);
     this.listens.set(key, listen);
+    this.hub.quota.add(this.quotaKey, 1);
     this.index.add(path, listen);
     // The data must reach the client before the "ok", or it shows an empty value.
     if (listen.tag !== null) this.pushWindow(listen, root, null);
@@ -381,20 +568,31 @@ export class DatabaseConnection {
     const listen = this.listens.get(key);
     if (!listen) return;
     this.listens.delete(key);
+    this.hub.quota.add(this.quotaKey, -1);
     this.index.delete(listen.path, listen);
   }
 
-  // The window's JSON, which tells whether it changed, is also the body of its push.
+  // A change is judged against each window by the children it wrote, so the windows it cannot
+  // alter cost neither a sort nor a push; the windows it does alter share their text.
   private pushWindow(listen: Listen, root: Value, change: Change | null): void {
+    if (change && listen.mark && !this.windowTouched(listen, change)) return;
     const p = pathToString(listen.path);
-    const text = change ? this.encoded(change, `${p}#${JSON.stringify(listen.rawQuery)}`, () => this.windowText(listen, root)) : this.windowText(listen, root);
-    if (text === listen.lastWindow) return;
-    listen.lastWindow = text;
+    const location = getAt(root, listen.path);
+    const window = markedWindow(location, listen.spec!);
+    listen.mark = window.mark;
+    const text = windowText(location, window);
     this.sendText(`{"t":"d","d":{"a":"d","b":{"p":${JSON.stringify(p)},"d":${text},"t":${String(listen.tag)}}}}`);
   }
 
-  private windowText(listen: Listen, root: Value): string {
-    return JSON.stringify(applyQuery(getAt(root, listen.path), listen.spec));
+  private windowTouched(listen: Listen, change: Change): boolean {
+    const depth = listen.path.length;
+    const keys = new Set<string>();
+    for (const path of change.paths) {
+      if (path.length <= depth) {
+        if (isPrefix(path, listen.path)) return true;
+      } else if (isPrefix(listen.path, path)) keys.add(path[depth]);
+    }
+    return windowMayChange(listen.spec!, listen.mark!, getAt(change.before, listen.path), getAt(change.after, listen.path), keys);
   }
 
   // One push per change and listen, so the client sees a multi-path write as one event.
@@ -478,12 +676,11 @@ export class DatabaseConnection {
   }
 
   private checkSize(value: unknown, messageLength: number): void {
-    if (messageLength <= MAX_VALUE_LENGTH) return;
+    const max = this.limits.maxWriteChars;
+    if (messageLength <= max) return;
     // JSON.stringify recurses: a deep value gets its plain refusal first.
     checkNesting(value, 1);
-    if (JSON.stringify(value ?? null).length > MAX_VALUE_LENGTH) {
-      throw new RequestError('too_big', 'The data to write exceeds the maximum size of 10 MB');
-    }
+    if (JSON.stringify(value ?? null).length > max) throw new RequestError('too_big', this.tooBigText());
   }
 
   private addDisconnectOp(action: string, body: Body, length: number): Reply {
@@ -533,20 +730,49 @@ export class DatabaseConnection {
     this.sendText(JSON.stringify(message));
   }
 
+  // Output sent in this turn has not had the chance to leave yet: the queue counts against the
+  // cap only while what earlier turns sent is still waiting, and a message is sent while the
+  // queue is below the cap. So a client that reads gets one message larger than the cap, or one
+  // turn's many pushes, and one that does not is dropped with at most the cap and a message queued.
   private sendText(text: string): void {
-    if (this.socket.readyState !== this.socket.OPEN) return;
+    if (this.socket.readyState !== this.socket.OPEN || this.ending) return;
+    this.cork();
+    if (this.waitingBeforeTurn > 0 && this.socket.bufferedAmount > this.limits.maxQueuedOutputBytes) {
+      return this.shed(`the client reads too slowly (over ${this.limits.maxQueuedOutputBytes} bytes waiting)`);
+    }
     for (const frame of splitMessage(text)) this.socket.send(frame);
+  }
+
+  // What one turn sends to a socket (a change can push to many listens) leaves in one write, not
+  // one system call per frame.
+  private cork(): void {
+    if (this.corked) return;
+    const tcp = (this.socket as unknown as { _socket?: { cork(): void; uncork(): void } })._socket;
+    if (!tcp) return;
+    this.corked = true;
+    this.waitingBeforeTurn = this.socket.bufferedAmount;
+    tcp.cork();
+    process.nextTick(() => {
+      this.corked = false;
+      tcp.uncork();
+    });
   }
 
   private abort(code: number, reason: string): void {
     this.deps.log(`closing database connection: ${reason}`);
-    this.ending = true;
-    this.socket.close(code, reason);
+    this.end(code, reason);
   }
 
   private fail(error: unknown): void {
     this.deps.log(`database connection failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+    this.end(1011, 'Internal error');
+  }
+
+  private end(code: number, reason: string): void {
+    if (this.ending) return;
     this.ending = true;
-    this.socket.close(1011, 'Internal error');
+    this.stopTimers();
+    this.assembler.clear();
+    this.socket.close(code, reason);
   }
 }

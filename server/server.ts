@@ -7,8 +7,9 @@ import { createAdminRoute } from './admin.ts';
 import { adminTokenCheck } from './adminToken.ts';
 import { createAuthRoute } from './auth.ts';
 import { bareRoute, benchBareRouteEnabled } from './bareRoute.ts';
-import { DATABASE_NAMESPACE, PROJECT_ID, REPO_ROOT } from './config.ts';
+import { DATABASE_NAMESPACE, DEFAULT_LIMITS, PROJECT_ID, REPO_ROOT, type Limits } from './config.ts';
 import { RealtimeServer } from './database.ts';
+import { ConnectionHub } from './dbConnection.ts';
 import { createFunctionsRoute, type FunctionStats } from './functions.ts';
 import { answerPreflight, sendJson, setCorsHeaders, type RouteHandler } from './http.ts';
 import { longPollRoute } from './longPoll.ts';
@@ -40,6 +41,8 @@ export interface ServerOptions {
   /** The benchmark's bare route (default: QUILLMERE_BENCH_BARE_ROUTE=1). */
   benchBareRoute?: boolean;
   log?: (line: string) => void;
+  /** Limits that differ from the defaults. */
+  limits?: Partial<Limits>;
 }
 
 export interface ServerStats {
@@ -66,6 +69,22 @@ function errorText(error: unknown): string {
   return error instanceof Error ? (error.stack ?? error.message) : String(error);
 }
 
+const LOOPBACK_NAMES = ['127.0.0.1', 'localhost', '[::1]'];
+// A page reached by an address, not by a name a page's own domain could be made to point here.
+const ADDRESS_HOST = /^(?:\d{1,3}(?:\.\d{1,3}){3}|\[[0-9A-Fa-f:.]+\]|localhost)(?::\d{1,5})?$/;
+
+/**
+ * Whether a page of `origin` may open the database socket: the local cloud's own pages (by a
+ * loopback name, its bound address or the address the page used) and the listed origins. No
+ * Origin header (the SDK in Node) is no page.
+ */
+export function originAllowed(origin: string | undefined, host: string | undefined, boundHost: string, port: number, allowed: readonly string[]): boolean {
+  if (origin === undefined) return true;
+  const own = [...LOOPBACK_NAMES, boundHost].map((name) => `http://${name}:${port}`);
+  if (host !== undefined && ADDRESS_HOST.test(host)) own.push(`http://${host}`);
+  return own.includes(origin) || allowed.includes(origin);
+}
+
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const log = options.log ?? ((line: string) => console.error(line));
   const projectId = PROJECT_ID;
@@ -75,10 +94,14 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const tokens = new TokenService(loadOrCreateSecret(options.dataDir), projectId, (uid) => users.exists(uid));
   const store = new DatabaseStore(storage, (error) => log(`change listener failed: ${errorText(error)}`));
   const stats: ServerStats = { functions: {} };
+  const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
   let address = '';
+  let boundHost = '';
+  let boundPort = 0;
 
   const isAdminToken = options.adminToken ? adminTokenCheck(options.adminToken) : undefined;
-  const realtime = new RealtimeServer({ store, rules, tokens, log, isAdminToken }, { namespaces: [DATABASE_NAMESPACE, projectId], fallbackHost: () => address });
+  const hub = new ConnectionHub(limits);
+  const realtime = new RealtimeServer({ store, rules, tokens, log, isAdminToken }, { namespaces: [DATABASE_NAMESPACE, projectId], fallbackHost: () => address, hub });
   const context: ServerContext = { store, tokens, projectId };
   const routes: RouteHandler[] = [createAuthRoute({ users, tokens, projectId, onAccountDeleted: (uid) => realtime.revokeUser(uid) }), longPollRoute, createFunctionsRoute({ projectId, tokens, stats: stats.functions })];
   if (options.adminToken) {
@@ -114,9 +137,23 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
     else socket.destroy();
   });
+  // Idle sockets would hold descriptors that new clients need.
+  http.setTimeout(limits.httpIdleTimeoutMs);
+  http.keepAliveTimeout = limits.keepAliveTimeoutMs;
   http.on('upgrade', (req, socket, head) => {
     socket.on('error', () => socket.destroy());
     const url = requestUrl(req);
+    if (url?.pathname === '/.ws') {
+      if (!originAllowed(req.headers.origin, req.headers.host, boundHost, boundPort, limits.allowedOrigins)) {
+        socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+        return;
+      }
+      if (!hub.admit()) {
+        log('refusing a database socket: too many connections');
+        socket.end('HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+        return;
+      }
+    }
     try {
       if (url && realtime.handleUpgrade(req, socket, head, url)) return;
       socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
@@ -138,9 +175,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     storage.close();
     throw error;
   }
-  const { port, address: boundHost, family } = http.address() as AddressInfo;
-  const host = family === 'IPv6' ? `[${boundHost}]` : boundHost;
+  const { port, address: bound, family } = http.address() as AddressInfo;
+  const host = family === 'IPv6' ? `[${bound}]` : bound;
   address = `${host}:${port}`;
+  boundHost = host;
+  boundPort = port;
 
   let closing: Promise<void> | null = null;
   const close = () =>

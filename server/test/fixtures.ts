@@ -8,7 +8,7 @@ import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectAuthEmulator, initializeAuth, inMemoryPersistence, signInAnonymously, type Auth, type Persistence } from 'firebase/auth';
 import { connectDatabaseEmulator, getDatabase, type Database } from 'firebase/database';
 import { connectFunctionsEmulator, getFunctions, type Functions } from 'firebase/functions';
-import { DATABASE_NAMESPACE, PROJECT_ID } from '../config.ts';
+import { DATABASE_NAMESPACE, PROJECT_ID, type Limits } from '../config.ts';
 import { startServer, type RunningServer, type ServerOptions } from '../server.ts';
 
 export const OPEN_RULES = { rules: { '.read': 'auth != null', '.write': 'auth != null' } };
@@ -24,7 +24,7 @@ export interface TestServer {
 }
 
 /** Starts a server; `rules` replaces the project's rules file for tests that need open writes. */
-export async function startTestServer(options: { rules?: unknown; staticDir?: string; routes?: ServerOptions['routes'] } = {}): Promise<TestServer> {
+export async function startTestServer(options: { rules?: unknown; staticDir?: string; routes?: ServerOptions['routes']; limits?: Partial<Limits> } = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quillmere-test-'));
   const adminToken = randomBytes(24).toString('hex');
   const logs: string[] = [];
@@ -33,7 +33,7 @@ export async function startTestServer(options: { rules?: unknown; staticDir?: st
     rulesFile = join(dataDir, 'test.rules.json');
     writeFileSync(rulesFile, JSON.stringify(options.rules));
   }
-  const base: ServerOptions = { dataDir, adminToken, rulesFile, staticDir: options.staticDir ?? null, routes: options.routes, log: (line) => logs.push(line) };
+  const base: ServerOptions = { dataDir, adminToken, rulesFile, staticDir: options.staticDir ?? null, routes: options.routes, log: (line) => logs.push(line), limits: options.limits };
   const fixture: TestServer = {
     server: await startServer({ ...base, port: 0 }),
     dataDir,

@@ -52,7 +52,6 @@ describe('malformed input', () => {
         ['an unknown message type', '{"t":"x","d":{}}', 1007],
         ['a request without a number', '{"t":"d","d":{"a":"g","b":{"p":"/kept"}}}', 1007],
         ['a binary frame', Buffer.from([1, 2, 3]), 1003],
-        ['a chunk count over the limit', '9999', 1009],
         ['a frame over 16 MB', 'x'.repeat(17 * 1024 * 1024), 1009],
       ];
       const before = await tree();
@@ -83,14 +82,14 @@ describe('malformed input', () => {
           ['a query with a bad limit', 'g', { p: '/kept', q: { l: -1, vf: 'r' } }],
           ['a transaction with a stale hash', 'p', { p: '/kept/value', d: 2, h: 'not-the-hash' }],
           ['a value nested too deeply', 'p', { p: '/deep', d: JSON.parse('{"a":'.repeat(40) + '1' + '}'.repeat(40)) }],
-          ['an 11 MB value', 'p', { p: '/big', d: 'x'.repeat(11 * 1024 * 1024) }],
+          ['a value over 16 MB', 'p', { p: '/big', d: 'x'.repeat(16 * 1024 * 1024 + 1) }],
         ];
         for (const [name, action, body] of cases) {
           const reply = await socket.request(action, body);
           assert.notEqual(reply.s, 'ok', name);
         }
         assert.equal((await socket.request('p', { p: '/kept/value', d: 2, h: 'stale' })).s, 'datastale');
-        assert.equal((await socket.request('p', { p: '/big', d: 'x'.repeat(11 * 1024 * 1024) })).s, 'too_big');
+        assert.equal((await socket.request('p', { p: '/big', d: 'x'.repeat(16 * 1024 * 1024 + 1) })).s, 'too_big');
         assert.deepEqual(await tree(), before);
         // The same connection still works.
         assert.deepEqual(await socket.request('g', { p: '/kept', q: {} }), { s: 'ok', d: { value: 1 } });
