@@ -86,10 +86,25 @@ export function originAllowed(origin: string | undefined, host: string | undefin
 }
 
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
-  const log = options.log ?? ((line: string) => console.error(line));
-  const projectId = PROJECT_ID;
   const rules = Rules.fromFile(options.rulesFile ?? join(REPO_ROOT, 'database.rules.json'));
   const storage = new Storage(options.dataDir);
+  try {
+    return await serve(options, rules, storage);
+  } catch (error) {
+    // A later step refused to start (a damaged token secret, rows that do not load, a port in use):
+    // the database is let go, so the directory can be opened again.
+    try {
+      storage.close();
+    } catch {
+      // The refusal says more than a failure to close.
+    }
+    throw error;
+  }
+}
+
+async function serve(options: ServerOptions, rules: Rules, storage: Storage): Promise<RunningServer> {
+  const log = options.log ?? ((line: string) => console.error(line));
+  const projectId = PROJECT_ID;
   const users = new UserStore(storage);
   const tokens = new TokenService(loadOrCreateSecret(options.dataDir), projectId, (uid) => users.exists(uid));
   const store = new DatabaseStore(storage, (error) => log(`change listener failed: ${errorText(error)}`));
@@ -163,18 +178,13 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     }
   });
 
-  try {
-    await new Promise<void>((resolve, reject) => {
-      http.once('error', reject);
-      http.listen(options.port ?? 0, options.host ?? '127.0.0.1', () => {
-        http.off('error', reject);
-        resolve();
-      });
+  await new Promise<void>((resolve, reject) => {
+    http.once('error', reject);
+    http.listen(options.port ?? 0, options.host ?? '127.0.0.1', () => {
+      http.off('error', reject);
+      resolve();
     });
-  } catch (error) {
-    storage.close();
-    throw error;
-  }
+  });
   const { port, address: bound, family } = http.address() as AddressInfo;
   const host = family === 'IPv6' ? `[${bound}]` : bound;
   address = `${host}:${port}`;

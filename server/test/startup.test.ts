@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
 import { REPO_ROOT } from '../config.ts';
 import { startServer } from '../server.ts';
-import { DATABASE_FILE } from '../storage.ts';
+import { DATABASE_FILE, Storage } from '../storage.ts';
 
 const MAIN = join(REPO_ROOT, 'server', 'main.ts');
 const READY = /^Quillmere local cloud on /m;
@@ -135,6 +135,41 @@ describe('start-up faults', () => {
     writeSync(fd, Buffer.alloc(4096, 0x5a), 0, 4096, Math.floor(statSync(damagedFile).size / 8192) * 4096);
     closeSync(fd);
     await assertRefused(runServer(damaged), new RegExp(`The database ${damagedFile} is corrupt or truncated`));
+  });
+
+  it('closes the database when a later start-up step refuses, so the directory opens again once it is mended', async () => {
+    const cases: Array<[label: string, damage: (dataDir: string) => () => void, refusal: RegExp]> = [
+      [
+        'a damaged token secret',
+        (dataDir) => {
+          writeFileSync(join(dataDir, 'token-secret'), 'not a key\n');
+          return () => rmSync(join(dataDir, 'token-secret'));
+        },
+        /The token secret .* is corrupt/,
+      ],
+      [
+        'a path stored both as a value and with values below it',
+        (dataDir) => {
+          const storage = new Storage(dataDir);
+          storage.db.prepare('INSERT INTO nodes (path, value) VALUES (?, ?)').run('logs', '1');
+          storage.close();
+          return () => {
+            const mended = new Storage(dataDir);
+            mended.db.prepare('DELETE FROM nodes WHERE path = ?').run('logs');
+            mended.close();
+          };
+        },
+        /holds both a value and values below it at "\/logs"/,
+      ],
+    ];
+    for (const [label, damage, refusal] of cases) {
+      const dataDir = await dataDirWithData();
+      const mend = damage(dataDir);
+      await assert.rejects(startServer({ dataDir, port: 0, staticDir: null, log: () => {} }), refusal, label);
+      mend();
+      const server = await startServer({ dataDir, port: 0, staticDir: null, log: () => {} });
+      await server.close();
+    }
   });
 
   it('refuses a damaged token secret, names the file and leaves it as it was', async () => {
