@@ -165,6 +165,15 @@ describe('the screen-update facade', () => {
       expect(shown()[1]).toBe('0');
     });
 
+    it('hand an error of a view to the error handler and still update the others', async () => {
+      const first = await pair();
+      const second = await pair();
+      Object.defineProperty(first.tick.record, 'tick', { get: () => { throw new Error('view'); } });
+      expect(() => TestBed.inject(ScreenUpdate).runIn(TICKS, () => { second.tick.record.tick = 4; })).not.toThrow();
+      expect(reported.map((e) => (e as Error).message)).toEqual(['view']);
+      expect(second.shown()[1]).toBe('4');
+    });
+
     it('drop a view once it is destroyed', async () => {
       const { fixture, shown } = await pair();
       expect(TICKS.views.size).toBe(1);

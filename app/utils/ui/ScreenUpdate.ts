@@ -1,4 +1,4 @@
-import { ApplicationRef, ChangeDetectorRef, DestroyRef, Injectable, afterNextRender, inject, type ViewRef } from '@angular/core';
+import { ApplicationRef, ChangeDetectorRef, DestroyRef, ErrorHandler, Injectable, Injector, afterNextRender, inject, type ViewRef } from '@angular/core';
 
 /**
  * A part of the screen that one kind of change touches (the stock countdowns, say). Work that changes
@@ -18,6 +18,7 @@ export class ScreenRegion {
 @Injectable({ providedIn: 'root' })
 export class ScreenUpdate {
   private readonly appRef = inject(ApplicationRef);
+  private readonly injector = inject(Injector);
   private depth = 0;
   /** Set when a whole-screen update is asked for inside a region's update. */
   private widened = false;
@@ -88,7 +89,13 @@ export class ScreenUpdate {
 
   private refresh(region: ScreenRegion): void {
     for (const view of region.views) {
-      if (!(view as ViewRef).destroyed) view.detectChanges();
+      if ((view as ViewRef).destroyed) continue;
+      // As in a whole refresh, a failing view is the error handler's and the others still update.
+      try {
+        view.detectChanges();
+      } catch (error) {
+        this.injector.get(ErrorHandler).handleError(error);
+      }
     }
   }
 }
