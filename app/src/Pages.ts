@@ -39,13 +39,22 @@ export const LAZY_RELEASE_NOTES_DIALOG: LazyClass = {
 
 let prefetched = false;
 
+/** Runs the work in a task after the next frame is drawn. */
+function afterNextPaint(work: () => void): void {
+  if (typeof globalThis.requestAnimationFrame === 'function') globalThis.requestAnimationFrame(() => setTimeout(work, 0));
+  else setTimeout(work, 0);
+}
+
 /**
  * Fetches every lazily loaded class in the background, once, so that no later tap waits on the
- * network. A fetch that fails here is tried again, and reported, by the tap that needs it.
+ * network. A fetch that fails here is tried again, and reported, by the tap that needs it. Starts
+ * after the next frame: evaluating the bundles would otherwise hold up the menu being drawn.
  */
 export function prefetchLazyClasses(): void {
   if (prefetched) return;
   prefetched = true;
   const all: LazyClass[] = [...Object.values(LAZY_PAGES), LAZY_SUMMON_VIDEO, LAZY_VIEW_MONSTER_DIALOG, LAZY_FEEDBACK_DIALOG, LAZY_RELEASE_NOTES_DIALOG];
-  for (const lazy of all) lazy.load().catch(() => undefined);
+  afterNextPaint(() => {
+    for (const lazy of all) lazy.load().catch(() => undefined);
+  });
 }

@@ -1,10 +1,10 @@
-import { ApplicationRef, ChangeDetectionStrategy, Component, ErrorHandler, Injectable, Injector, provideZonelessChangeDetection } from '@angular/core';
+import { ApplicationRef, ChangeDetectionStrategy, Component, ErrorHandler, Injectable, Injector, inject, provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { createApplication } from '@angular/platform-browser';
 import { UiFrameworkUtil } from './UiFrameworkUtil';
 import { DeferredService } from './ui/DeferredService';
 import { IntervalService } from './ui/IntervalService';
-import { ScreenUpdate } from './ui/ScreenUpdate';
+import { ScreenRegion, ScreenUpdate } from './ui/ScreenUpdate';
 import { TimeoutService } from './ui/TimeoutService';
 
 @Component({
@@ -15,6 +15,31 @@ import { TimeoutService } from './ui/TimeoutService';
 class ShownValue {
   // A shared record changed in place, as the app's services hand them out.
   record = { value: 'before' };
+}
+
+const TICKS = new ScreenRegion('ticks');
+
+@Component({
+  selector: 'shown-tick',
+  changeDetection: ChangeDetectionStrategy.Eager,
+  template: '<i>{{ record.tick }}</i>',
+})
+class ShownTick {
+  record = { tick: 0 };
+
+  constructor() {
+    inject(ScreenUpdate).shows(TICKS);
+  }
+}
+
+@Component({
+  selector: 'shown-pair',
+  changeDetection: ChangeDetectionStrategy.Eager,
+  imports: [ShownTick],
+  template: '<p>{{ record.value }}</p>@if (record.withTick) {<shown-tick />}',
+})
+class ShownPair {
+  record = { value: 'before', withTick: true };
 }
 
 @Injectable({ providedIn: 'root' })
@@ -106,6 +131,67 @@ describe('the screen-update facade', () => {
       TestBed.inject(TimeoutService).start(spy, 10).cancel();
       vi.advanceTimersByTime(100);
       expect(spy).not.toHaveBeenCalled();
+    });
+  });
+
+  describe('regions', () => {
+    async function pair() {
+      const fixture = TestBed.createComponent(ShownPair);
+      await fixture.whenStable();
+      const tick = fixture.debugElement.children.find((child) => child.name === 'shown-tick')!.componentInstance as ShownTick;
+      const element = fixture.nativeElement as HTMLElement;
+      return { fixture, tick, shown: () => [element.querySelector('p')!.textContent, element.querySelector('i')?.textContent] };
+    }
+
+    it('update at once the views that show the region and nothing else', async () => {
+      const { fixture, tick, shown } = await pair();
+      const request = vi.spyOn(TestBed.inject(ScreenUpdate), 'request');
+      TestBed.inject(ScreenUpdate).runIn(TICKS, () => {
+        tick.record.tick = 1;
+        fixture.componentInstance.record.value = 'after';
+      });
+      expect(shown()).toEqual(['before', '1']);
+      expect(request).not.toHaveBeenCalled();
+    });
+
+    it('refresh the whole screen when the work asks for a whole update, and join an update under way', async () => {
+      const { tick, shown } = await pair();
+      const screen = TestBed.inject(ScreenUpdate);
+      const request = vi.spyOn(screen, 'request');
+      screen.runIn(TICKS, () => UiFrameworkUtil.safeApply(null, () => { tick.record.tick = 2; }));
+      expect(request).toHaveBeenCalledTimes(1);
+      screen.run(() => screen.runIn(TICKS, () => { tick.record.tick = 3; }));
+      expect(request).toHaveBeenCalledTimes(2);
+      expect(shown()[1]).toBe('0');
+    });
+
+    it('hand an error of a view to the error handler and still update the others', async () => {
+      const first = await pair();
+      const second = await pair();
+      Object.defineProperty(first.tick.record, 'tick', { get: () => { throw new Error('view'); } });
+      expect(() => TestBed.inject(ScreenUpdate).runIn(TICKS, () => { second.tick.record.tick = 4; })).not.toThrow();
+      expect(reported.map((e) => (e as Error).message)).toEqual(['view']);
+      expect(second.shown()[1]).toBe('4');
+    });
+
+    it('drop a view once it is destroyed', async () => {
+      const { fixture, shown } = await pair();
+      expect(TICKS.views.size).toBe(1);
+      fixture.componentInstance.record.withTick = false;
+      fixture.changeDetectorRef.markForCheck();
+      await fixture.whenStable();
+      expect(shown()[1]).toBeUndefined();
+      expect(TICKS.views.size).toBe(0);
+      fixture.destroy();
+    });
+
+    it('hand a timer\'s ticks to the region only', async () => {
+      const { tick, shown } = await pair();
+      vi.useFakeTimers();
+      const interval = TestBed.inject(IntervalService).start(() => { tick.record.tick++; }, 1000, TICKS);
+      vi.advanceTimersByTime(2000);
+      interval.cancel();
+      expect(shown()[1]).toBe('2');
     });
   });
 

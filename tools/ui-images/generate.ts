@@ -11,9 +11,12 @@ import { elementPicture, starPicture, trophyPicture } from './pictures/icons.ts'
 import { panelPictures } from './pictures/panel.ts';
 import { scrollPictures } from './pictures/scrolls.ts';
 import { flagPictures, timedPicture, unlimitedPicture } from './pictures/vectors.ts';
+import { rasterFromSvg } from './svgRaster.ts';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 const UI = 'app/assets/images/ui';
+/** Flags are drawn 60 by 40 and shown 49 CSS pixels high: twice that in device pixels. */
+const FLAG_UNIT = 2.45;
 
 /** Every picture file, by its path from the repository root. */
 export function pictureFiles(): Map<string, Buffer> {
@@ -23,9 +26,10 @@ export function pictureFiles(): Map<string, Buffer> {
   };
   for (const [name, raster] of Object.entries(panelPictures())) put(`${UI}/${name}`, raster.toPng());
   for (const [name, raster] of Object.entries(scrollPictures())) put(`${UI}/summons/${name}`, raster.toPng());
-  for (const [name, text] of Object.entries(flagPictures)) put(`${UI}/flags/${name}`, text);
-  put(`${UI}/unlimited.svg`, unlimitedPicture);
-  put(`${UI}/timed.svg`, timedPicture);
+  // The first-start dialogs show these: as rasters, not one SVG document each.
+  for (const [name, text] of Object.entries(flagPictures)) put(`${UI}/flags/${name.replace(/\.svg$/, '.png')}`, rasterFromSvg(text, FLAG_UNIT).toPng());
+  put(`${UI}/unlimited.png`, rasterFromSvg(unlimitedPicture, 2).toPng());
+  put(`${UI}/timed.png`, rasterFromSvg(timedPicture, 2).toPng());
   put(`${UI}/summon-background.png`, summonBackground().toPng());
   put(`${UI}/summary-background.png`, summaryBackground().toPng());
   for (const colour of Object.keys(starColours).map(Number) as StarColour[]) put(`${UI}/star-${starColours[colour].name}.png`, starPicture(colour, 32).toPng());

@@ -27,9 +27,30 @@ describe('first-start dialogs', () => {
 
   afterEach(() => UiFrameworkUtil.detach());
 
+  it.each([
+    ['the language picker', LanguagePickerDialog],
+    ['the scroll-mode dialog', UnlimitedScrollsDialog],
+  ])('%s builds nothing until it is shown, and takes its content down when closed', (_name, type: typeof LanguagePickerDialog | typeof UnlimitedScrollsDialog) => {
+    const fixture = TestBed.createComponent<LanguagePickerDialog | UnlimitedScrollsDialog>(type);
+    if (type === UnlimitedScrollsDialog) fixture.componentRef.setInput('global', global);
+    fixture.detectChanges();
+    const element = fixture.nativeElement as HTMLElement;
+    expect(element.childElementCount).toBe(0);
+    const refresh = () => { fixture.componentRef.changeDetectorRef.markForCheck(); fixture.detectChanges(); };
+    fixture.componentInstance.display();
+    refresh();
+    expect(element.querySelectorAll('modal-dialog vo-container')).toHaveLength(1);
+    fixture.componentInstance.hide();
+    refresh();
+    expect(element.childElementCount).toBe(0);
+  });
+
   describe('the language picker', () => {
     function picker() {
       const fixture = TestBed.createComponent(LanguagePickerDialog);
+      fixture.detectChanges();
+      fixture.componentInstance.display();
+      fixture.componentRef.changeDetectorRef.markForCheck();
       fixture.detectChanges();
       return { dialog: fixture.componentInstance, fixture, element: fixture.nativeElement as HTMLElement };
     }
@@ -48,9 +69,6 @@ describe('first-start dialogs', () => {
       ['English', 1, 'Main Menu'],
     ])('a tap on %s sets locale %i in place, stores it and closes', (name, id, title) => {
       const { dialog, fixture, element } = picker();
-      dialog.display();
-      fixture.componentRef.changeDetectorRef.markForCheck();
-      fixture.detectChanges();
       const before = global.localisedStrings;
       [...element.querySelectorAll<HTMLButtonElement>('.flag-choice')].find((b) => b.textContent!.includes(name))!.click();
       fixture.detectChanges();
@@ -58,7 +76,7 @@ describe('first-start dialogs', () => {
       expect(global.ls.mainmenu).toBe(title);
       expect(DeviceStorageUtil.get('game:locale')).toBe(id);
       expect(dialog.shown).toBe(false);
-      expect(element.querySelector('modal-dialog')!.classList).toContain('hidden');
+      expect(element.querySelector('modal-dialog')).toBeNull();
     });
   });
 

@@ -1,5 +1,5 @@
-// Vector pictures: the language flags and the two scroll-mode pictures. Written by hand as SVG so
-// they stay sharp at any size; numbers are kept short so the files are tiny.
+// Vector pictures: the language flags and the two scroll-mode pictures, written by hand as SVG.
+// The generator draws them as rasters (svgRaster.ts): the app shows them without an SVG document each.
 
 function svg(width: number, height: number, body: string): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${width} ${height}" width="${width * 2}" height="${height * 2}">\n${body}\n</svg>\n`;

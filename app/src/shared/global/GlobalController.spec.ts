@@ -42,7 +42,7 @@ describe('GlobalController', () => {
     beforeFirstTurn();
     await vi.advanceTimersByTimeAsync(0);
     const element = document.body;
-    const dialogs = () => ['language-picker-dialog', 'unlimited-scrolls-dialog'].filter((tag) => !element.querySelector(`${tag} modal-dialog`)!.classList.contains('hidden'));
+    const dialogs = () => ['language-picker-dialog', 'unlimited-scrolls-dialog'].filter((tag) => element.querySelector(`${tag} modal-dialog`) !== null);
     return { global, dialogs };
   }
 

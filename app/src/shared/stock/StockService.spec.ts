@@ -1,7 +1,9 @@
+import type { ChangeDetectorRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { DeviceStorageUtil } from '../../../utils/DeviceStorageUtil';
+import { ScreenUpdate } from '../../../utils/ui/ScreenUpdate';
 import type { DisplayedStockEntry, StockTable } from './StockEntry';
-import { StockService } from './StockService';
+import { STOCK_COUNTDOWNS, StockService } from './StockService';
 
 const T = Date.UTC(2026, 0, 1, 12, 0, 0);
 const SECOND = 1000;
@@ -61,9 +63,16 @@ describe('StockService', () => {
       expect(entry(service, 6).info.name).toBe('Crystal');
     });
 
-    it('fills in the countdown texts one second later', () => {
+    it('fills in the countdown texts one second later, updating only the views that show the stock', () => {
       const service = create();
+      const request = vi.spyOn(TestBed.inject(ScreenUpdate), 'request');
+      const shown: string[] = [];
+      const view = { detectChanges: () => shown.push(String(entry(service, 11).next)) } as unknown as ChangeDetectorRef;
+      STOCK_COUNTDOWNS.views.add(view);
+      onTestFinished(() => { STOCK_COUNTDOWNS.views.delete(view); });
       vi.advanceTimersByTime(SECOND);
+      expect(shown).toEqual(['00:09']);
+      expect(request).not.toHaveBeenCalled();
       expect(entry(service, 11).next).toBe('00:09');
       expect(entry(service, 5).next).toBe('04:59');
       expect(entry(service, 0).next).toBe('11:59:59');

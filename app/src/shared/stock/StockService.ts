@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { DateUtil } from '../../../utils/DateUtil';
 import { DeviceStorageUtil } from '../../../utils/DeviceStorageUtil';
 import { IntervalService } from '../../../utils/ui/IntervalService';
+import { ScreenRegion } from '../../../utils/ui/ScreenUpdate';
 import type { TimerHandle } from '../../../utils/ui/TimerHandle';
 import { StorageTypes } from '../storage/StorageTypes';
 import type { DisplayedStockEntry, StockEntry, StockTable } from './StockEntry';
@@ -10,6 +11,9 @@ import { SummonInfo } from './SummonInfo';
 
 const COUNTDOWN_PERIOD = 1000;
 const UNLIMITED_KEY = 'game:unlimited';
+
+/** The stock counts and countdowns on screen: a tick changes nothing else, so it updates only their views. */
+export const STOCK_COUNTDOWNS = new ScreenRegion('stock countdowns');
 
 /**
  * The player's scrolls: one entry per stocked type, refilled by whole refresh periods with no cap,
@@ -32,7 +36,7 @@ export class StockService {
 
   enable(): void {
     this.disable();
-    this.countdownInterval = this.intervals.start(() => this.tick(), COUNTDOWN_PERIOD);
+    this.countdownInterval = this.intervals.start(() => this.tick(), COUNTDOWN_PERIOD, STOCK_COUNTDOWNS);
   }
 
   disable(): void {

@@ -4,6 +4,7 @@ import { provideRouter } from '@angular/router';
 import { AdvertisementUtil } from '../../../../utils/AdvertisementUtil';
 import { DeviceStorageUtil } from '../../../../utils/DeviceStorageUtil';
 import { DeferredService, type Deferred } from '../../../../utils/ui/DeferredService';
+import { ScreenUpdate } from '../../../../utils/ui/ScreenUpdate';
 import { AdvertisingService } from '../../../shared/advertising/AdvertisingService';
 import { GLOBAL } from '../../../shared/global/GlobalRef';
 import { LocalisedStrings } from '../../../shared/localisation/LocalisedStrings';
@@ -11,7 +12,7 @@ import type { UserCollection } from '../../../shared/records/UserCollection';
 import { createUserRecord, type UserRecord } from '../../../shared/records/UserRecord';
 import { SessionManager } from '../../../shared/session/SessionManager';
 import type { DisplayedStockEntry } from '../../../shared/stock/StockEntry';
-import { StockService } from '../../../shared/stock/StockService';
+import { STOCK_COUNTDOWNS, StockService } from '../../../shared/stock/StockService';
 import { SummonInfo, type SummonTypeInfo } from '../../../shared/stock/SummonInfo';
 import type { SummonResult } from '../../../shared/summons/SummonResult';
 import { SummonService } from '../../../shared/summons/SummonService';
@@ -133,6 +134,17 @@ describe('SummonController', () => {
       expect(root().querySelector('.summon-icon')!.classList).toContain('summon-6');
     });
 
+    it('takes a countdown tick at once, with no refresh of the whole screen, and no longer once gone', () => {
+      const request = vi.spyOn(TestBed.inject(ScreenUpdate), 'request');
+      const tick = (next: string, count: number) => TestBed.inject(ScreenUpdate).runIn(STOCK_COUNTDOWNS, () => Object.assign(stock.displayedStock[0], { next, count }));
+      tick('04:58', 31);
+      expect([...rows()[0].querySelectorAll('.stock > div, .next > div')].map((cell) => cell.textContent)).toEqual(['Stock:', '31', 'Next:', '04:58']);
+      expect(request).not.toHaveBeenCalled();
+      fixture.destroy();
+      expect(() => tick('04:57', 31)).not.toThrow();
+      expect(STOCK_COUNTDOWNS.views.size).toBe(0);
+    });
+
     it('shows only icon, name and star range in unlimited mode', async () => {
       stock.unlimited = true;
       await render();
@@ -155,7 +167,9 @@ describe('SummonController', () => {
       expect(admob.prepareInterstitial).not.toHaveBeenCalled();
     });
 
-    it('prepares an interstitial and sends one request at a time', async () => {
+    it('sends one request at a time, and prepares an interstitial once the request is out', async () => {
+      const asked: number[] = [];
+      admob.prepareInterstitial.mockImplementation(() => asked.push(requests.length));
       await select(0);
       await tapSummon();
       await tapSummon();
@@ -163,11 +177,13 @@ describe('SummonController', () => {
       expect(requests[0].entry).toBe(stock.displayedStock[0]);
       expect(admob.prepareInterstitial).toHaveBeenCalledOnce();
       expect(admob.prepareInterstitial.mock.calls[0][0]).toMatchObject({ adId: 'interstitial-id' });
+      expect(asked).toEqual([1]);
       expect(page.waitingForSummon).toBe(true);
     });
 
-    it('counts a result, saves the record, plays the video and recounts', async () => {
-      const playSummon = vi.spyOn(page.videoPlayer!, 'playSummon').mockImplementation(() => undefined);
+    it('plays the video, then counts the result, saves the record and recounts', async () => {
+      const savedWhenPlayed: unknown[] = [];
+      const playSummon = vi.spyOn(page.videoPlayer!, 'playSummon').mockImplementation(() => { savedWhenPlayed.push(DeviceStorageUtil.get('LOCAL_LOGIN')); });
       await select(0);
       await tapSummon();
       requests[0].answer.resolve({ id: 520012, summonType: 5 });
@@ -176,6 +192,7 @@ describe('SummonController', () => {
       expect(user.collection['520012']).toBe(1);
       expect(DeviceStorageUtil.get('LOCAL_LOGIN')).toEqual(JSON.parse(JSON.stringify(user)));
       expect(playSummon).toHaveBeenCalledWith({ id: 520012, summonType: 5 });
+      expect(savedWhenPlayed).toEqual([undefined]);
       expect([counter(5), counter(4), counter(3)]).toEqual(['1 (25.00%)', '1 (25.00%)', '2 (50.00%)']);
     });
 

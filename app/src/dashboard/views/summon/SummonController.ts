@@ -2,12 +2,13 @@ import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { Scroller } from '../../../../common/directives/scroller/Scroller';
 import { AdvertisementUtil } from '../../../../utils/AdvertisementUtil';
 import { DeviceStorageUtil } from '../../../../utils/DeviceStorageUtil';
+import { ScreenUpdate } from '../../../../utils/ui/ScreenUpdate';
 import { BevelButton } from '../../../components/shared/bevelButton/BevelButton';
 import { Container } from '../../../components/shared/container/Container';
 import { BaseController } from '../../../shared/base/BaseController';
 import type { UserCollection } from '../../../shared/records/UserCollection';
 import type { DisplayedStockEntry } from '../../../shared/stock/StockEntry';
-import { StockService } from '../../../shared/stock/StockService';
+import { STOCK_COUNTDOWNS, StockService } from '../../../shared/stock/StockService';
 import { StorageTypes } from '../../../shared/storage/StorageTypes';
 import type { SummonResult } from '../../../shared/summons/SummonResult';
 import { SummonService } from '../../../shared/summons/SummonService';
@@ -40,6 +41,7 @@ export class SummonController extends BaseController {
 
   constructor() {
     super();
+    inject(ScreenUpdate).shows(STOCK_COUNTDOWNS);
     AdvertisementUtil.showBanner(this.global.admobID.banner);
     this.updateStarLabels();
   }
@@ -63,13 +65,14 @@ export class SummonController extends BaseController {
   onSummonClick(): void {
     const entry = this.selectedSummonType;
     if (!entry || this.waitingForSummon) return;
-    this.videoPlayer?.prepareIntersital(this.global.admobID.interstitial);
     this.waitingForSummon = true;
     const collectionAsked = this.sessionManager.activeUser?.collection;
     this.summonService.summon(entry).then(
       (result) => this.onSummonResult(result, collectionAsked),
       (reason: unknown) => this.onSummonRefused(reason),
     );
+    // The interstitial is shown after the card at the earliest: prepared once the request is out.
+    this.videoPlayer?.prepareIntersital(this.global.admobID.interstitial);
   }
 
   updateStarLabels(): void {
@@ -98,8 +101,9 @@ export class SummonController extends BaseController {
     this.waitingForSummon = false;
     // Only a monster id counts: a reply of -1, or one without a numeric id, summoned nothing.
     if (typeof result?.id !== 'number' || !(result.id > -1)) return;
-    this.countResult(result.id, collectionAsked);
+    // The video first; the counting and saving the card does not show wait until it is started.
     this.videoPlayer?.playSummon(result);
+    this.countResult(result.id, collectionAsked);
     this.updateStarLabels();
   }
 

@@ -153,6 +153,21 @@ describe('SummonVideo', () => {
       expect(video.state).toBe('summary');
     });
 
+    it('seeks only to rewind: a video at its start plays without a seek, one left midway starts over', async () => {
+      const seeks: number[] = [];
+      const shown = find('video.lightning-video')!;
+      let at = 0;
+      Object.defineProperty(shown, 'currentTime', { configurable: true, get: () => at, set: (value: number) => { seeks.push(value); at = value; } });
+      await play(520012, 5);
+      expect(seeks).toEqual([]);
+      video.skipVideo();
+      expect(seeks).toEqual([0]);
+      video.dismiss();
+      at = 1.5;
+      await play(520012, 5);
+      expect(seeks).toEqual([0, 0]);
+    });
+
     it('skips to the card at a tap on the skip area, and the end timer never fires afterwards', async () => {
       await play(520012, 5);
       (find('.skip-button') as HTMLButtonElement).click();

@@ -84,18 +84,21 @@ export class SummonVideo {
     this.summonType = result.summonType;
     this.lightning = this.isLightning(result.summonType, monster.starRating.length, monster.starColour);
     this.summonedMonster = monster;
-    this.readTotals(monster);
     this.state = 'video';
     this.findVideosOnce();
     const video = this.currentVideoElem;
     if (!video) {
       this.state = 'summary';
+      this.readTotals(monster);
       return;
     }
-    video.currentTime = 0;
+    // Skipping rewinds; a seek here would only make the start wait.
+    if (video.currentTime !== 0) video.currentTime = 0;
     // A web view may refuse to start playback; the card still follows on the timer.
     Promise.resolve(video.play()).catch(() => undefined);
     this.showOnly(video);
+    // The counts are first shown on the card, seconds later: asked once the video is on its way.
+    this.readTotals(monster);
     this.videoEndTimeout = this.timeout.start(() => this.skipVideo(), this.lightning ? LIGHTNING_VIDEO_MS : PLAIN_VIDEO_MS);
   }
 
