@@ -18,6 +18,9 @@ export interface ProfileChange {
   photoUrl?: string | null;
 }
 
+/** Accounts remembered as existing; past this the oldest is looked up again when next asked. */
+const KNOWN_ACCOUNTS = 100_000;
+
 const UID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
 function newUid(): string {
@@ -45,6 +48,8 @@ export class UserStore {
   private readonly deleteTokens: StatementSync;
   private readonly deleteProfile: StatementSync;
   private readonly upsertProfile: StatementSync;
+  /** Accounts known to exist, oldest first. */
+  private readonly known = new Set<string>();
 
   constructor(storage: Storage) {
     this.storage = storage;
@@ -88,12 +93,19 @@ export class UserStore {
     };
   }
 
+  // Every token check asks this, so accounts found are remembered; only delete() removes an
+  // account, and it forgets it first.
   exists(uid: string): boolean {
-    return this.userExists.get(uid) !== undefined;
+    if (this.known.has(uid)) return true;
+    if (this.userExists.get(uid) === undefined) return false;
+    if (this.known.size >= KNOWN_ACCOUNTS) this.known.delete(this.known.values().next().value!);
+    this.known.add(uid);
+    return true;
   }
 
   /** Removes the user with its profile and refresh tokens; false if there was none. */
   delete(uid: string): boolean {
+    this.known.delete(uid);
     let deleted = false;
     this.storage.inTransaction(() => {
       deleted = Number(this.deleteUser.run(uid).changes) > 0;

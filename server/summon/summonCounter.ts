@@ -2,8 +2,9 @@
 // one update (each count raised by its number of draws), so a burst costs one durable commit
 // instead of one per draw; each draw's two counts always land in the same commit.
 import type { Path } from '../path.ts';
-import { prepareWrites, type DatabaseStore } from '../store.ts';
-import { getAt, isTree } from '../values.ts';
+import type { Write } from '../storage.ts';
+import type { DatabaseStore } from '../store.ts';
+import { getAt, isTree, normalize } from '../values.ts';
 
 interface PendingDraw {
   uid: string;
@@ -49,8 +50,14 @@ export class SummonCounter {
       }
     }
     try {
-      const entries = [...raises.values()].map(({ path, n }) => [path, { '.sv': { increment: n } }] as const);
-      this.store.commit(prepareWrites(root, entries));
+      // What an increment stores, without resolving server values in general: the paths are
+      // disjoint and each value is one number.
+      const writes: Write[] = [];
+      for (const { path, n } of raises.values()) {
+        const existing = getAt(root, path);
+        writes.push({ path, value: normalize(typeof existing === 'number' ? existing + n : n, path.length) });
+      }
+      this.store.commit(writes);
     } catch (error) {
       for (const draw of batch) draw.fail(error);
       return;

@@ -16,6 +16,7 @@ import { SummonCounter } from '../summon/summonCounter.ts';
 import { createSummonRoute } from '../summon/summonRoute.ts';
 import { Storage } from '../storage.ts';
 import { DatabaseStore, type Change } from '../store.ts';
+import { exportValue, getAt } from '../values.ts';
 import { defaultRecord, nextValue, signedInClient } from './fixtures.ts';
 import { ALLOWED, assertDrawable, assertRefusals, refusalCases, type Player } from './summonCases.ts';
 
@@ -157,7 +158,8 @@ describe('summon counter', () => {
     const storage = new Storage(dir);
     try {
       const store = new DatabaseStore(storage);
-      store.update({ 'users/a': defaultRecord('a'), 'users/b': defaultRecord('b'), 'summons/310021': 4 });
+      // A count that holds no number is replaced by the draws, as an increment replaces it.
+      store.update({ 'users/a': defaultRecord('a'), 'users/b': defaultRecord('b'), 'summons/310021': 4, 'summons/510006': { junk: true } });
       const changes: Change[] = [];
       store.subscribe((change) => changes.push(change));
       let flush = () => {};
@@ -170,6 +172,13 @@ describe('summon counter', () => {
       assert.deepEqual(store.get('summons'), { '310021': 7, '510006': 1 });
       assert.deepEqual(store.get('users/a/collection'), { '11001': 0, '310021': 2 });
       assert.deepEqual(store.get('users/b/collection'), { '11001': 0, '310021': 1, '510006': 1 });
+      storage.close();
+      const reopened = new Storage(dir);
+      try {
+        assert.deepEqual(exportValue(getAt(reopened.loadTree(), ['summons'])), { '310021': 7, '510006': 1 }, 'the counts are in the rows');
+      } finally {
+        reopened.close();
+      }
     } finally {
       storage.close();
       rmSync(dir, { recursive: true, force: true });
