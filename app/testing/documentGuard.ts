@@ -10,5 +10,5 @@ afterAll(() => {
   if (after === before) return;
   // Put it back first, so that one careless file fails alone.
   document.documentElement.innerHTML = new DOMParser().parseFromString(before, 'text/html').documentElement.innerHTML;
-  throw new Error(`the spec file left the document changed:\nbefore: ${before.slice(0, 300)}\nafter:  ${after.slice(0, 300)}`);
+  throw new Error(`a test file left the document changed:\nbefore: ${before.slice(0, 300)}\nafter:  ${after.slice(0, 300)}`);
 });
