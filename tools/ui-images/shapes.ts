@@ -37,19 +37,27 @@ export function ring(cx: number, cy: number, outer: number, inner: number): Shap
 
 /** A closed polygon, filled by the non-zero winding rule. */
 export function polygon(points: readonly Point[]): Shape {
+  return rings([points]);
+}
+
+/** A closed region made of several rings, filled by the non-zero winding rule across all of them. */
+export function rings(all: readonly (readonly Point[])[]): Shape {
+  const points = all.flat();
   const xs = points.map((p) => p[0]);
   const ys = points.map((p) => p[1]);
   return {
     bounds: [Math.min(...xs), Math.min(...ys), Math.max(...xs), Math.max(...ys)],
     contains(px, py) {
       let winding = 0;
-      for (let i = 0; i < points.length; i++) {
-        const [ax, ay] = points[i];
-        const [bx, by] = points[(i + 1) % points.length];
-        if (ay <= py) {
-          if (by > py && cross(ax, ay, bx, by, px, py) > 0) winding++;
-        } else if (by <= py && cross(ax, ay, bx, by, px, py) < 0) {
-          winding--;
+      for (const ring of all) {
+        for (let i = 0; i < ring.length; i++) {
+          const [ax, ay] = ring[i];
+          const [bx, by] = ring[(i + 1) % ring.length];
+          if (ay <= py) {
+            if (by > py && cross(ax, ay, bx, by, px, py) > 0) winding++;
+          } else if (by <= py && cross(ax, ay, bx, by, px, py) < 0) {
+            winding--;
+          }
         }
       }
       return winding !== 0;

@@ -3,35 +3,9 @@
 // path (every command), fills and strokes in colours or one vertical linear gradient, groups that
 // hand their fill down, fill-opacity and round line caps. Joins are drawn round.
 import { Raster, hex, linear, withAlpha, type Colour, type Paint, type Stop } from './raster.ts';
-import { circle, type Point, type Shape } from './shapes.ts';
+import { circle, rings, type Point, type Shape } from './shapes.ts';
 
 type Attributes = Readonly<Record<string, string>>;
-
-/** A closed region made of several rings, filled by the non-zero winding rule across all of them. */
-function rings(all: readonly (readonly Point[])[]): Shape {
-  const points = all.flat();
-  const xs = points.map((p) => p[0]);
-  const ys = points.map((p) => p[1]);
-  return {
-    bounds: [Math.min(...xs), Math.min(...ys), Math.max(...xs), Math.max(...ys)],
-    contains(px, py) {
-      let winding = 0;
-      for (const ring of all) {
-        for (let i = 0; i < ring.length; i++) {
-          const [ax, ay] = ring[i];
-          const [bx, by] = ring[(i + 1) % ring.length];
-          const side = (bx - ax) * (py - ay) - (px - ax) * (by - ay);
-          if (ay <= py) {
-            if (by > py && side > 0) winding++;
-          } else if (by <= py && side < 0) {
-            winding--;
-          }
-        }
-      }
-      return winding !== 0;
-    },
-  };
-}
 
 /** A straight piece of a stroke with butt ends. */
 function band(a: Point, b: Point, width: number): readonly Point[] {
