@@ -27,8 +27,8 @@ const MESSAGES_PER_TURN = 50;
 const INBOX_HIGH = 2_000;
 // A socket's backlog is sent a slice at a time, in turn with the other sockets that have one.
 const BACKLOG_SLICES_PER_TURN = 8;
-// Judging a change against one listen costs about as much time as sending this many characters.
-const LISTEN_COST = 1024;
+// What judging a change against one listen counts, besides what it sends: about its time in characters sent.
+const LISTEN_COST = 256;
 // A socket whose backlog holds this many changes not yet judged is dropped: they keep old
 // versions of the data in memory.
 const MAX_PENDING_CHANGES = 1_000;
