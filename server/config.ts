@@ -31,6 +31,8 @@ export interface Limits {
   partialMessageTimeoutMs: number;
   /** Bytes queued for a socket that does not read; past it the socket is dropped. */
   maxQueuedOutputBytes: number;
+  /** Characters sent to database sockets in one turn of the event loop; the rest waits for later turns. */
+  maxOutputPerTurn: number;
   /** Listens one user holds over all its sockets (a signed-out socket counts as its own user). */
   maxListensPerUser: number;
   /** Listens held by everyone together. */
@@ -56,6 +58,7 @@ export const DEFAULT_LIMITS: Limits = {
   maxPartialCharsSignedOut: 8 * MB,
   partialMessageTimeoutMs: 30_000,
   maxQueuedOutputBytes: 2 * MB,
+  maxOutputPerTurn: 32 * 1024,
   maxListensPerUser: 500,
   maxListens: 10_000,
   maxWriteChars: 16 * MB,
@@ -73,6 +76,7 @@ export const LIMIT_SETTINGS: Record<Exclude<keyof Limits, 'allowedOrigins'>, str
   maxPartialCharsSignedOut: 'QUILLMERE_MAX_PARTIAL_CHARS_SIGNED_OUT',
   partialMessageTimeoutMs: 'QUILLMERE_PARTIAL_MESSAGE_TIMEOUT_MS',
   maxQueuedOutputBytes: 'QUILLMERE_MAX_QUEUED_OUTPUT_BYTES',
+  maxOutputPerTurn: 'QUILLMERE_MAX_OUTPUT_PER_TURN',
   maxListensPerUser: 'QUILLMERE_MAX_LISTENS_PER_USER',
   maxListens: 'QUILLMERE_MAX_LISTENS',
   maxWriteChars: 'QUILLMERE_MAX_WRITE_CHARS',

@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { DatabaseConnection, type ConnectionDeps, type ConnectionHub, type Listen } from './dbConnection.ts';
+import { DatabaseConnection, type ConnectionDeps, type ConnectionHub, type ListenGroup } from './dbConnection.ts';
 import { MAX_FRAME_BYTES } from './framing.ts';
 import type { Change } from './store.ts';
 
@@ -68,18 +68,16 @@ export class RealtimeServer {
     this.wss.close();
   }
 
-  /** Hands each connection the listens a change touches, in the order it made them. */
+  /** Hands each connection the groups of its listens that a change touches (one per path). */
   private tell(change: Change): void {
-    const touched = new Map<DatabaseConnection, Listen[]>();
-    for (const listen of this.options.hub.index.find(change.paths)) {
-      const list = touched.get(listen.owner);
-      if (list) list.push(listen);
-      else touched.set(listen.owner, [listen]);
+    const touched = new Map<DatabaseConnection, ListenGroup[]>();
+    for (const group of this.options.hub.index.find(change.paths)) {
+      const list = touched.get(group.owner);
+      if (list) list.push(group);
+      else touched.set(group.owner, [group]);
     }
     const order = (connection: DatabaseConnection) => this.arrival.get(connection) ?? Infinity;
-    for (const connection of [...touched.keys()].sort((a, b) => order(a) - order(b))) {
-      connection.onChange(change, touched.get(connection)!.sort((a, b) => a.seq - b.seq));
-    }
+    for (const connection of [...touched.keys()].sort((a, b) => order(a) - order(b))) connection.onChange(change, touched.get(connection)!);
   }
 
   private accept(ws: WebSocket, req: IncomingMessage, url: URL): void {

@@ -25,6 +25,13 @@ const MAX_TIMER_MS = 2 ** 31 - 1;
 // at once does not hold up the others; past INBOX_HIGH waiting, the socket is not read meanwhile.
 const MESSAGES_PER_TURN = 50;
 const INBOX_HIGH = 2_000;
+// A socket's backlog is sent a slice at a time, in turn with the other sockets that have one.
+const BACKLOG_SLICES_PER_TURN = 8;
+// What judging a change against one listen counts, besides what it sends: about its time in characters sent.
+const LISTEN_COST = 256;
+// A socket whose backlog holds this many changes not yet judged is dropped: they keep old
+// versions of the data in memory.
+const MAX_PENDING_CHANGES = 1_000;
 
 export interface ConnectionDeps {
   store: DatabaseStore;
@@ -36,7 +43,6 @@ export interface ConnectionDeps {
 }
 
 export interface Listen {
-  owner: DatabaseConnection;
   /** Order of the listens of one connection, in which a change is pushed to them. */
   seq: number;
   path: Path;
@@ -45,6 +51,14 @@ export interface Listen {
   rawQuery: unknown;
   /** What a tagged listen keeps of the window it last sent. */
   mark: WindowMark | null;
+  /** Characters of its last push, what a change still to be judged is reckoned to send it. */
+  sent: number;
+}
+
+/** The listens of one connection at one path, in their order: what the server's index files. */
+export interface ListenGroup {
+  owner: DatabaseConnection;
+  listens: Listen[];
 }
 
 interface DisconnectOp {
@@ -62,6 +76,9 @@ interface Inbound {
   /** The request number of a message too long to be read, which is answered with an error. */
   oversized?: number;
 }
+
+/** Output waiting for a later turn: a text, or a change still to be judged against the listens from `next` on. */
+type Pending = { text: string } | { change: Change; listens: readonly Listen[]; next: number; readable: Map<string, boolean>; estimate: number };
 
 interface Outgoing {
   r: unknown;
@@ -139,12 +156,78 @@ export class ListenQuota {
   }
 }
 
+/**
+ * The output of all database sockets in one turn of the event loop is bounded, so a change that
+ * alters thousands of windows does not hold up every other request until it is all written: past
+ * the bound a socket's output waits in its backlog, in order, and the backlogs are sent in later
+ * turns, a slice of each in turn.
+ */
+export class OutputPacer {
+  private readonly perTurn: number;
+  private used = 0;
+  private resetting = false;
+  private readonly waiting = new Set<DatabaseConnection>();
+  private scheduled = false;
+
+  constructor(perTurn: number) {
+    this.perTurn = perTurn;
+  }
+
+  /** Whether output may still be written in this turn (one message of any size may start it). */
+  get open(): boolean {
+    return this.used < this.perTurn;
+  }
+
+  /** Characters written in this turn, or their worth of work. */
+  get spent(): number {
+    return this.used;
+  }
+
+  spend(chars: number): void {
+    this.used += chars;
+    if (this.resetting) return;
+    this.resetting = true;
+    process.nextTick(() => {
+      this.used = 0;
+      this.resetting = false;
+    });
+  }
+
+  /** `connection` has a backlog to send in a later turn. */
+  wake(connection: DatabaseConnection): void {
+    this.waiting.add(connection);
+    if (this.scheduled) return;
+    this.scheduled = true;
+    setImmediate(() => this.run());
+  }
+
+  forget(connection: DatabaseConnection): void {
+    this.waiting.delete(connection);
+  }
+
+  private run(): void {
+    this.scheduled = false;
+    const slice = Math.max(1, Math.ceil(this.perTurn / BACKLOG_SLICES_PER_TURN));
+    while (this.waiting.size > 0 && this.open) {
+      const [connection] = this.waiting;
+      this.waiting.delete(connection);
+      connection.sendBacklog(Math.min(slice, this.perTurn - this.used));
+      if (connection.hasBacklog) this.waiting.add(connection);
+    }
+    if (this.waiting.size > 0 && !this.scheduled) {
+      this.scheduled = true;
+      setImmediate(() => this.run());
+    }
+  }
+}
+
 /** What the connections of one server share: the listen index, the limits and what counts against them. */
 export class ConnectionHub {
   readonly limits: Limits;
-  readonly index = new PathIndex<Listen>();
+  readonly index = new PathIndex<ListenGroup>();
   readonly budget: PartialBudget;
   readonly quota: ListenQuota;
+  readonly pacer: OutputPacer;
   /** Open connections, in the order they were accepted. */
   readonly connections = new Set<DatabaseConnection>();
   private sockets = 0;
@@ -153,6 +236,7 @@ export class ConnectionHub {
     this.limits = limits;
     this.budget = new PartialBudget(limits.maxPartialCharsTotal, limits.maxPartialCharsSignedOut);
     this.quota = new ListenQuota(limits);
+    this.pacer = new OutputPacer(limits.maxOutputPerTurn);
   }
 
   /** Whether a new socket may open; at the bound the longest signed-out one gives way. */
@@ -178,18 +262,29 @@ export class DatabaseConnection implements PartialHolder {
   private readonly socket: WebSocket;
   private readonly deps: ConnectionDeps;
   private readonly hub: ConnectionHub;
-  private readonly index: PathIndex<Listen>;
+  private readonly index: PathIndex<ListenGroup>;
   private readonly limits: Limits;
   private readonly assembler: FrameAssembler;
   private readonly socketKey: string;
   /** Characters of an unfinished chunked message held for this socket. */
   held = 0;
   private idleTimer: NodeJS.Timeout | null = null;
-  private corked = false;
+  private sendingThisTurn = false;
   /** Bytes still queued for the socket when this turn began to send. */
   private waitingBeforeTurn = 0;
+  /** Output waiting for later turns, in order; while it waits, later output and requests wait behind it. */
+  private readonly backlog: Pending[] = [];
+  private backlogChars = 0;
+  private pendingChanges = 0;
+  /** Output now belongs at the head of the backlog, where a change is being judged. */
+  private atHead = false;
+  /** The close that waits for the backlog to be sent. */
+  private closeAfterBacklog: { code: number; reason: string } | null = null;
+  private dropped = false;
   private partialTimer: NodeJS.Timeout | null = null;
   private readonly listens = new Map<string, Listen>();
+  /** The listens by path, filed in the index as one item each, so a change finds a connection once per path. */
+  private readonly groups = new Map<string, ListenGroup>();
   private listenSeq = 0;
   private readonly inbox: Inbound[] = [];
   private readonly outbox: Outgoing[] = [];
@@ -258,24 +353,49 @@ export class DatabaseConnection implements PartialHolder {
     }
   }
 
-  /** Tells this client's listens (those of `listens` that touch the change, in order) of a change. */
-  onChange(change: Change, listens: readonly Listen[]): void {
-    if (this.closed) return;
-    // Many listens of one location are judged once.
-    const readable = new Map<string, boolean>();
-    for (const listen of listens) {
-      if (this.ending) return;
-      const key = this.listenKey(listen.path, listen.tag);
-      if (this.listens.get(key) !== listen) continue;
-      const p = pathToString(listen.path);
-      let mayRead = readable.get(p);
-      if (mayRead === undefined) readable.set(p, (mayRead = this.mayRead(change.after, listen.path)));
-      if (!mayRead) {
-        this.revoke(key, listen);
-        continue;
-      }
-      if (listen.tag !== null) this.pushWindow(listen, change.after, change);
-      else this.pushChanges(listen, change);
+  /**
+   * Tells this client's listens (those of `groups`, which the change touches, in their order) of a
+   * change: as many as this turn's output allows now, the rest in later turns, before any later
+   * output of the socket.
+   */
+  onChange(change: Change, groups: readonly ListenGroup[]): void {
+    if (this.closed || this.ending || this.socket.readyState !== this.socket.OPEN) return;
+    // A copy: a listen dropped meanwhile (a revoked read) is skipped, not shifted under the loop.
+    const listens = groups.length === 1 ? groups[0].listens.slice() : groups.flatMap((group) => group.listens).sort((a, b) => a.seq - b.seq);
+    const pending = { change, listens, next: 0, readable: new Map<string, boolean>(), estimate: 0 };
+    if (this.backlog.length === 0 && this.hub.pacer.open) {
+      this.judge(pending, () => this.hub.pacer.open);
+      if (pending.next === listens.length || this.dropped) return;
+    }
+    // Counted as queued output, so a client that does not read is dropped before the work is done.
+    for (let i = pending.next; i < listens.length; i++) pending.estimate += listens[i].sent;
+    this.backlog.push(pending);
+    this.backlogChars += pending.estimate;
+    if (this.slowReader()) return this.shed(`the client reads too slowly (over ${this.limits.maxQueuedOutputBytes} bytes waiting)`);
+    if (++this.pendingChanges > MAX_PENDING_CHANGES) return this.shed(`the client is more than ${MAX_PENDING_CHANGES} changes behind`);
+    this.hub.pacer.wake(this);
+  }
+
+  /** Judges the change against its listens, at least one, while `more()`. */
+  private judge(pending: Extract<Pending, { change: Change }>, more: () => boolean): void {
+    const { change, listens, readable } = pending;
+    this.atHead = true;
+    try {
+      do {
+        const listen = listens[pending.next++];
+        this.hub.pacer.spend(LISTEN_COST);
+        const key = this.listenKey(listen.path, listen.tag);
+        if (this.listens.get(key) !== listen) continue;
+        // Many listens of one location are judged once.
+        const p = pathToString(listen.path);
+        let mayRead = readable.get(p);
+        if (mayRead === undefined) readable.set(p, (mayRead = this.mayRead(change.after, listen.path)));
+        if (!mayRead) this.revoke(key, listen);
+        else if (listen.tag !== null) this.pushWindow(listen, change.after, change);
+        else this.pushChanges(listen, change);
+      } while (pending.next < listens.length && !this.dropped && more());
+    } finally {
+      this.atHead = false;
     }
   }
 
@@ -285,17 +405,20 @@ export class DatabaseConnection implements PartialHolder {
     this.closed = true;
     this.stopTimers();
     this.assembler.clear();
+    this.clearBacklog();
     this.hub.connections.delete(this);
     this.drain();
   }
 
   /** Drops the socket at once, without a closing handshake (which a client that does not read would hold up). */
   shed(reason: string): void {
-    if (this.ending || this.closed) return;
+    if (this.dropped || this.closed || (this.ending && !this.closeAfterBacklog)) return;
     this.deps.log(`dropping database connection: ${reason}`);
     this.ending = true;
+    this.dropped = true;
     this.stopTimers();
     this.assembler.clear();
+    this.clearBacklog();
     // Destroyed with one error, which the writes still queued share, instead of one error made per write.
     const tcp = (this.socket as unknown as { _socket?: { destroy(error: Error): void } })._socket;
     if (tcp) tcp.destroy(new Error(reason));
@@ -329,6 +452,8 @@ export class DatabaseConnection implements PartialHolder {
     this.draining = true;
     try {
       while (this.inbox.length > 0 && !this.ending) {
+        // What a request sends would wait behind the backlog: the request waits for it instead.
+        if (this.backlog.length > 0) break;
         if (this.outbox.length > 0 && !isWrite(this.inbox[0].message)) break;
         // The rest waits for the next turn, which the first request of this one scheduled.
         if (this.turnAllowance === 0) break;
@@ -553,14 +678,18 @@ export class DatabaseConnection implements PartialHolder {
     }
     // A listen made again keeps its place in the order.
     const seq = this.listens.get(key)?.seq ?? ++this.listenSeq;
-    const listen: Listen = { owner: this, seq, path, spec, tag: tagged ? (body['t'] as number) : null, rawQuery: body['q'], mark: null };
+    const listen: Listen = { seq, path, spec, tag: tagged ? (body['t'] as number) : null, rawQuery: body['q'], mark: null, sent: 0 };
     this.unlisten(key);
     this.listens.set(key, listen);
     this.hub.quota.add(this.quotaKey, 1);
-    this.index.add(path, listen);
+    this.file(listen);
     // The data must reach the client before the "ok", or it shows an empty value.
     if (listen.tag !== null) this.pushWindow(listen, root, null);
-    else this.send({ t: 'd', d: { a: 'd', b: { p: pathToString(path), d: getAt(root, path) } } });
+    else {
+      const text = JSON.stringify({ t: 'd', d: { a: 'd', b: { p: pathToString(path), d: getAt(root, path) } } });
+      listen.sent = text.length;
+      this.sendText(text);
+    }
     return OK;
   }
 
@@ -569,7 +698,28 @@ export class DatabaseConnection implements PartialHolder {
     if (!listen) return;
     this.listens.delete(key);
     this.hub.quota.add(this.quotaKey, -1);
-    this.index.delete(listen.path, listen);
+    const p = pathToString(listen.path);
+    const group = this.groups.get(p);
+    const at = group?.listens.indexOf(listen) ?? -1;
+    if (!group || at < 0) return;
+    group.listens.splice(at, 1);
+    if (group.listens.length > 0) return;
+    this.groups.delete(p);
+    this.index.delete(listen.path, group);
+  }
+
+  private file(listen: Listen): void {
+    const p = pathToString(listen.path);
+    let group = this.groups.get(p);
+    if (!group) {
+      this.groups.set(p, (group = { owner: this, listens: [] }));
+      this.index.add(listen.path, group);
+    }
+    // A listen made again keeps its place in the order.
+    const listens = group.listens;
+    let at = listens.length;
+    while (at > 0 && listens[at - 1].seq > listen.seq) at--;
+    listens.splice(at, 0, listen);
   }
 
   // A change is judged against each window by the children it wrote, so the windows it cannot
@@ -580,8 +730,9 @@ export class DatabaseConnection implements PartialHolder {
     const location = getAt(root, listen.path);
     const window = markedWindow(location, listen.spec!);
     listen.mark = window.mark;
-    const text = windowText(location, window);
-    this.sendText(`{"t":"d","d":{"a":"d","b":{"p":${JSON.stringify(p)},"d":${text},"t":${String(listen.tag)}}}}`);
+    const text = `{"t":"d","d":{"a":"d","b":{"p":${JSON.stringify(p)},"d":${windowText(location, window)},"t":${String(listen.tag)}}}}`;
+    listen.sent = text.length;
+    this.sendText(text);
   }
 
   private windowTouched(listen: Listen, change: Change): boolean {
@@ -598,7 +749,9 @@ export class DatabaseConnection implements PartialHolder {
   // One push per change and listen, so the client sees a multi-path write as one event.
   private pushChanges(listen: Listen, change: Change): void {
     const p = pathToString(listen.path);
-    this.sendText(this.encoded(change, p, () => JSON.stringify(this.changeMessage(p, listen.path, change))));
+    const text = this.encoded(change, p, () => JSON.stringify(this.changeMessage(p, listen.path, change)));
+    listen.sent = text.length;
+    this.sendText(text);
   }
 
   private changeMessage(p: string, at: Path, change: Change): unknown {
@@ -730,31 +883,85 @@ export class DatabaseConnection implements PartialHolder {
     this.sendText(JSON.stringify(message));
   }
 
-  // Output sent in this turn has not had the chance to leave yet: the queue counts against the
-  // cap only while what earlier turns sent is still waiting, and a message is sent while the
-  // queue is below the cap. So a client that reads gets one message larger than the cap, or one
-  // turn's many pushes, and one that does not is dropped with at most the cap and a message queued.
   private sendText(text: string): void {
-    if (this.socket.readyState !== this.socket.OPEN || this.ending) return;
-    this.cork();
-    if (this.waitingBeforeTurn > 0 && this.socket.bufferedAmount > this.limits.maxQueuedOutputBytes) {
-      return this.shed(`the client reads too slowly (over ${this.limits.maxQueuedOutputBytes} bytes waiting)`);
-    }
+    if (this.dropped || this.socket.readyState !== this.socket.OPEN || (this.ending && !this.atHead)) return;
+    if (this.atHead || (this.backlog.length === 0 && this.hub.pacer.open)) return this.writeOut(text);
+    this.backlog.push({ text });
+    this.backlogChars += text.length;
+    if (this.slowReader()) return this.shed(`the client reads too slowly (over ${this.limits.maxQueuedOutputBytes} bytes waiting)`);
+    this.hub.pacer.wake(this);
+  }
+
+  get hasBacklog(): boolean {
+    return this.backlog.length > 0;
+  }
+
+  /** Sends from the backlog, at least one message or judgement, while this takes less than `chars` of the turn. */
+  sendBacklog(chars: number): void {
+    const pacer = this.hub.pacer;
+    const until = pacer.spent + chars;
+    const more = () => pacer.spent < until;
+    do {
+      if (this.dropped || this.socket.readyState !== this.socket.OPEN) return this.clearBacklog();
+      this.beginTurn();
+      // Judged before the work of making what is sent.
+      if (this.slowReader()) return this.shed(`the client reads too slowly (over ${this.limits.maxQueuedOutputBytes} bytes waiting)`);
+      const next = this.backlog[0];
+      if ('text' in next) {
+        this.backlog.shift();
+        this.backlogChars -= next.text.length;
+        this.writeOut(next.text);
+        continue;
+      }
+      this.judge(next, more);
+      if (this.dropped) return;
+      if (next.next === next.listens.length) {
+        this.backlog.shift();
+        this.backlogChars -= next.estimate;
+        this.pendingChanges--;
+      }
+    } while (this.backlog.length > 0 && more());
+    if (this.backlog.length > 0 || this.ending && !this.closeAfterBacklog) return;
+    if (this.closeAfterBacklog) this.socket.close(this.closeAfterBacklog.code, this.closeAfterBacklog.reason);
+    else this.drain();
+  }
+
+  private clearBacklog(): void {
+    this.backlog.length = 0;
+    this.backlogChars = 0;
+    this.pendingChanges = 0;
+    this.hub.pacer.forget(this);
+  }
+
+  // Output sent in this turn has not had the chance to leave yet: the queue counts against the
+  // cap only while what earlier turns sent is still waiting in the socket, and a message is sent
+  // while the queue is below the cap. So a client that reads gets one message larger than the
+  // cap, or one turn's many pushes, and one that does not is dropped with at most the cap and a
+  // message queued. The backlog counts as queued, a change not yet judged as what its listens
+  // were sent last.
+  private slowReader(): boolean {
+    const waitingBefore = this.sendingThisTurn ? this.waitingBeforeTurn : this.socket.bufferedAmount;
+    return waitingBefore > 0 && this.socket.bufferedAmount + this.backlogChars > this.limits.maxQueuedOutputBytes;
+  }
+
+  private writeOut(text: string): void {
+    this.beginTurn();
+    if (this.slowReader()) return this.shed(`the client reads too slowly (over ${this.limits.maxQueuedOutputBytes} bytes waiting)`);
+    this.hub.pacer.spend(text.length);
     for (const frame of splitMessage(text)) this.socket.send(frame);
   }
 
   // What one turn sends to a socket (a change can push to many listens) leaves in one write, not
   // one system call per frame.
-  private cork(): void {
-    if (this.corked) return;
-    const tcp = (this.socket as unknown as { _socket?: { cork(): void; uncork(): void } })._socket;
-    if (!tcp) return;
-    this.corked = true;
+  private beginTurn(): void {
+    if (this.sendingThisTurn) return;
+    this.sendingThisTurn = true;
     this.waitingBeforeTurn = this.socket.bufferedAmount;
-    tcp.cork();
+    const tcp = (this.socket as unknown as { _socket?: { cork(): void; uncork(): void } })._socket;
+    tcp?.cork();
     process.nextTick(() => {
-      this.corked = false;
-      tcp.uncork();
+      this.sendingThisTurn = false;
+      tcp?.uncork();
     });
   }
 
@@ -773,6 +980,8 @@ export class DatabaseConnection implements PartialHolder {
     this.ending = true;
     this.stopTimers();
     this.assembler.clear();
-    this.socket.close(code, reason);
+    // The close follows what was sent before it.
+    if (this.backlog.length > 0) this.closeAfterBacklog = { code, reason };
+    else this.socket.close(code, reason);
   }
 }

@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { connect } from 'node:net';
 import { describe, it } from 'node:test';
-import { ref, set } from 'firebase/database';
+import { limitToLast, onValue, orderByChild, query, ref, runTransaction, set } from 'firebase/database';
 import WebSocket from 'ws';
 import { DATABASE_NAMESPACE, type Limits } from '../config.ts';
 import { applyQuery, markedWindow, parseQuerySpec, sortedChildren, windowMayChange } from '../query.ts';
@@ -278,6 +278,93 @@ describe('listens', { timeout: 20_000 }, () => {
         }
       }
       socket.close();
+    }));
+});
+
+/** Records, in order, what the server sends on its database sockets, until the returned stop is called. */
+function recordServerSends(): { texts: string[]; stop: () => void } {
+  const texts: string[] = [];
+  const prototype = WebSocket.prototype as unknown as { send(this: { _isServer: boolean }, data: unknown, ...rest: unknown[]): void };
+  const send = prototype.send;
+  prototype.send = function (data, ...rest) {
+    if (this._isServer) texts.push(String(data));
+    send.call(this, data, ...rest);
+  };
+  return { texts, stop: () => (prototype.send = send) };
+}
+
+describe('changes that alter many windows', { timeout: 30_000 }, () => {
+  it('sends a change to one socket over later turns, in order, and serves other sockets in between', () =>
+    withServer({ maxOutputPerTurn: 1 }, async (fixture) => {
+      const WINDOWS = 200;
+      fixture.server.store.set('scores', { a: 1, b: 2, c: 3 });
+      const [many, other] = [await signedInSocket(fixture), await signedInSocket(fixture)];
+      for (let t = 1; t <= WINDOWS; t++) assert.equal((await many.request('q', { p: '/scores', q: { l: t, vf: 'r', i: '.value' }, t, h: '' })).s, 'ok');
+      const seen = many.messages.length;
+      const sends = recordServerSends();
+      try {
+        // Raises `a` to the top: every window changes.
+        fixture.server.store.set('scores/a', 10);
+        const pushes = () => sends.texts.filter((text) => text.includes('"a":"d"'));
+        assert.ok(pushes().length < WINDOWS / 2, `${pushes().length} of ${WINDOWS} pushes sent in the turn of the change`);
+        assert.equal((await other.request('g', { p: '/elsewhere', q: {} })).s, 'ok');
+        const answered = sends.texts.findIndex((text) => text.includes('"r":2,'));
+        assert.ok(answered >= 0 && answered < sends.texts.lastIndexOf(pushes().at(-1)!), 'the other socket is answered before the last push');
+        await new Promise<void>((resolve) => {
+          const check = () => (many.messages.length - seen >= WINDOWS ? resolve() : setTimeout(check, 5));
+          check();
+        });
+      } finally {
+        sends.stop();
+      }
+      const got = many.messages.slice(seen) as Array<{ d: { b: { t: number; d: Record<string, number> } } }>;
+      const all = { a: 10, b: 2, c: 3 };
+      assert.deepEqual(
+        got.map((push) => push.d.b.t),
+        Array.from({ length: WINDOWS }, (_, i) => i + 1),
+      );
+      for (const push of got) {
+        const want = Object.entries(all).sort((x, y) => x[1] - y[1]).slice(-push.d.b.t);
+        assert.deepEqual({ ...push.d.b.d }, Object.fromEntries(want), `window ${push.d.b.t}`);
+      }
+    }));
+
+  it('keeps the listens of the SDK exact and in order when every turn sends one message', () =>
+    withServer({ maxOutputPerTurn: 1 }, async (fixture) => {
+      const [alice, bob] = [await signedInClient(fixture.server), await signedInClient(fixture.server)];
+      try {
+        const counts: number[] = [];
+        const top: Array<Record<string, { n: number }> | null> = [];
+        const offCount = onValue(ref(alice.db, 'board/count'), (snapshot) => counts.push(snapshot.val() ?? 0));
+        const offTop = onValue(query(ref(alice.db, 'board/items'), orderByChild('n'), limitToLast(3)), (snapshot) => top.push(snapshot.val()));
+        for (let i = 1; i <= 20; i++) {
+          await Promise.all([set(ref(bob.db, `board/items/k${i}`), { n: (i * 7) % 20 }), runTransaction(ref(bob.db, 'board/count'), (n: number | null) => (n ?? 0) + 1)]);
+        }
+        await runTransaction(ref(alice.db, 'board/count'), (n: number | null) => (n ?? 0) + 1);
+        await new Promise<void>((resolve) => {
+          const check = () => (counts.at(-1) === 21 && Object.keys(top.at(-1) ?? {}).length === 3 ? resolve() : setTimeout(check, 5));
+          check();
+        });
+        assert.deepEqual(counts, [...counts].sort((x, y) => x - y), 'the count is seen rising, never back');
+        const n = (i: number) => (i * 7) % 20;
+        const want = Array.from({ length: 20 }, (_, i) => i + 1).sort((x, y) => n(x) - n(y) || (`k${x}` < `k${y}` ? -1 : 1)).slice(-3);
+        assert.deepEqual(top.at(-1), Object.fromEntries(want.map((i) => [`k${i}`, { n: n(i) }])));
+        offCount();
+        offTop();
+      } finally {
+        await Promise.all([alice.close(), bob.close()]);
+      }
+    }));
+
+  it('drops a socket that falls more than 1000 changes behind', () =>
+    withServer({ maxOutputPerTurn: 1 }, async (fixture) => {
+      const [behind, reader] = [await signedInSocket(fixture), await signedInSocket(fixture)];
+      assert.equal((await behind.request('q', { p: '/ticks', h: '' })).s, 'ok');
+      // Told in one turn: all but the first wait for later turns.
+      for (let i = 0; i < 1002; i++) fixture.server.store.set(`ticks/t${i}`, i);
+      assert.equal((await behind.closed).code, 1006);
+      assert.ok(fixture.logs.some((line) => /more than 1000 changes behind/.test(line)));
+      assert.equal(await answers(reader), true);
     }));
 });
 
