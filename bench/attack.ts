@@ -8,16 +8,13 @@
 // ratio to the quiet one of the same run, and whether every count equals the draws (exits 1 if
 // not). The server takes its limits from the
 // environment (QUILLMERE_MAX_…), as `node server/main.ts` does; QUILLMERE_ATTACK_RUNS sets the runs.
-import { fork, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { loadavg, tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { loadavg } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
 import WebSocket from 'ws';
-import { DATABASE_NAMESPACE, readLimits } from '../server/config.ts';
-import { startServer } from '../server/server.ts';
-import { createSummonRoute } from '../server/summon/summonRoute.ts';
+import { DATABASE_NAMESPACE } from '../server/config.ts';
+import { ServerProcess, signUp, type Session } from './cloudProcess.ts';
+import { median, percentile } from './figures.ts';
 
 const RUNS = Number(process.env['QUILLMERE_ATTACK_RUNS'] ?? 9);
 const PLAYERS = 20;
@@ -34,99 +31,8 @@ const GOAL_PEAK_MB = 300;
 const GOAL_P99_RATIO = 2;
 
 const thisFile = fileURLToPath(import.meta.url);
-type ServerRequest = { op: 'record'; uid: string } | { op: 'counts'; uids: string[] };
-interface Counts {
-  summons: Record<string, number>;
-  collections: Record<string, Record<string, number>>;
-}
-
-// ---- the server, in a child process
-
-async function serve(): Promise<void> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'quillmere-bench-attack-'));
-  const server = await startServer({ dataDir, port: 0, staticDir: null, limits: readLimits(process.env), log: () => {}, routes: (context) => [createSummonRoute(context)] });
-  process.on('message', (message: ServerRequest & { seq: number }) => {
-    if (message.op === 'record') {
-      const uid = message.uid;
-      const record = { provider: '-1', dateCreated: new Date().toISOString(), name: 'Guest', uid, privilege: 1, settings: { sound: true }, summonInfo: { last5star: 0, luck: 1000 }, collection: { '11001': 0 } };
-      server.store.set(`users/${uid}`, record);
-      process.send!({ seq: message.seq });
-    } else {
-      const collections = Object.fromEntries(message.uids.map((uid) => [uid, (server.store.get(`users/${uid}/collection`) ?? {}) as Record<string, number>]));
-      process.send!({ seq: message.seq, counts: { summons: server.store.get('summons') ?? {}, collections } });
-    }
-  });
-  process.on('disconnect', () => {
-    void server.close().then(() => rmSync(dataDir, { recursive: true, force: true }));
-  });
-  process.send!({ url: server.url });
-}
-
-class ServerProcess {
-  readonly url: string;
-  private readonly child: ChildProcess;
-  private readonly waiting = new Map<number, (reply: { counts?: Counts }) => void>();
-  private seq = 0;
-
-  private constructor(child: ChildProcess, url: string) {
-    this.child = child;
-    this.url = url;
-    child.on('message', (message: { seq?: number; counts?: Counts }) => {
-      if (message.seq === undefined) return;
-      this.waiting.get(message.seq)?.(message);
-      this.waiting.delete(message.seq);
-    });
-  }
-
-  static start(): Promise<ServerProcess> {
-    const child = fork(thisFile, ['--server'], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
-    return new Promise((resolve, reject) => {
-      child.once('error', reject);
-      child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
-      child.once('message', (message: { url: string }) => resolve(new ServerProcess(child, message.url)));
-    });
-  }
-
-  ask(request: ServerRequest): Promise<{ counts?: Counts }> {
-    const seq = ++this.seq;
-    return new Promise((resolve) => {
-      this.waiting.set(seq, resolve);
-      this.child.send({ ...request, seq });
-    });
-  }
-
-  /** The peak resident memory of the server process so far, in MB. */
-  peakMb(): number {
-    const match = /VmHWM:\s+(\d+) kB/.exec(readFileSync(`/proc/${this.child.pid}/status`, 'utf8'));
-    return match ? Number(match[1]) / 1024 : NaN;
-  }
-
-  stop(): Promise<void> {
-    return new Promise((resolve) => {
-      this.child.removeAllListeners('exit');
-      this.child.once('exit', () => resolve());
-      this.child.disconnect();
-    });
-  }
-}
 
 // ---- clients, in worker threads
-
-interface Session {
-  uid: string;
-  idToken: string;
-}
-
-async function signUp(url: string): Promise<Session> {
-  const response = await fetch(`${url}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=bench`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ returnSecureToken: true }),
-  });
-  if (!response.ok) throw new Error(`sign-up failed: ${response.status}`);
-  const { localId, idToken } = (await response.json()) as { localId: string; idToken: string };
-  return { uid: localId, idToken };
-}
 
 interface PlayersTask {
   role: 'players';
@@ -267,15 +173,6 @@ interface Phase {
   attack?: { dropped: number; reopened: number };
 }
 
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
 async function countsMatch(server: ServerProcess, sessions: Session[], drawn: Array<Map<number, number>>): Promise<boolean> {
   const { counts } = await server.ask({ op: 'counts', uids: sessions.map((s) => s.uid) });
   const global = new Map<number, number>();
@@ -292,11 +189,11 @@ async function countsMatch(server: ServerProcess, sessions: Session[], drawn: Ar
 }
 
 async function phase(attacked: boolean): Promise<Phase> {
-  const server = await ServerProcess.start();
+  const server = await ServerProcess.start({ quiet: true });
   let attacker: Worker | null = null;
   try {
     const sessions = await Promise.all(Array.from({ length: PLAYERS }, () => signUp(server.url)));
-    for (const session of sessions) await server.ask({ op: 'record', uid: session.uid });
+    await server.ask({ op: 'records', uids: sessions.map((session) => session.uid) });
     const drawn = sessions.map(() => new Map<number, number>());
     const tally = (outcome: PlayersOutcome) => outcome.drawn.forEach((pairs, p) => pairs.forEach(([id, n]) => drawn[p].set(id, (drawn[p].get(id) ?? 0) + n)));
     // Fills `summons` with counts, so the guests' windows hold something.
@@ -359,5 +256,4 @@ async function main(): Promise<number> {
 }
 
 if (!isMainThread) clientThread();
-else if (process.argv.includes('--server')) await serve();
 else process.exitCode = await main();

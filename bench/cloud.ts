@@ -9,6 +9,7 @@ import { connectAuthEmulator, initializeAuth, inMemoryPersistence, signInAnonymo
 import { connectDatabaseEmulator, get, getDatabase, ref, runTransaction, set, type Database } from 'firebase/database';
 import { DATABASE_NAMESPACE, PROJECT_ID } from '../server/config.ts';
 import { startServer, type RunningServer } from '../server/server.ts';
+import { percentile } from './figures.ts';
 
 const CLIENTS = 50;
 const TRANSACTIONS_EACH = 20;
@@ -34,10 +35,6 @@ async function connect(server: RunningServer, index: number): Promise<Client> {
       (auth as Auth & { _stopProactiveRefresh(): void })._stopProactiveRefresh();
     },
   };
-}
-
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
 async function main(): Promise<number> {

@@ -1,10 +1,15 @@
-// Figures of the front-end benchmark: medians, the machine's load, and lines of figure, floor and ratio.
+// Figures of the benchmarks: medians and percentiles, the machine's load, and lines of figure, floor and ratio.
 import { cpus, loadavg } from 'node:os';
 
 export function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+/** The value at `p` percent of an ascending list. */
+export function percentile(sorted: readonly number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
 export function printLoad(when: string): void {

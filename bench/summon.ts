@@ -7,15 +7,13 @@
 // The server runs in a child process (this file with --server); the players are spread over worker
 // threads ("devices") with their own connections: one loop sending all requests and reading all
 // answers would mostly time itself.
-import { fork, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { loadavg, tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { loadavg } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
 import { BARE_ROUTE_PATH } from '../server/bareRoute.ts';
-import { startServer } from '../server/server.ts';
-import { createSummonRoute, SUMMON_PATH } from '../server/summon/summonRoute.ts';
+import { SUMMON_PATH } from '../server/summon/summonRoute.ts';
+import { ServerProcess, signUp, type Session } from './cloudProcess.ts';
+import { median, percentile } from './figures.ts';
 
 const DEVICES = 20;
 const PLAYERS_PER_DEVICE = 50;
@@ -42,80 +40,7 @@ const SCENARIOS: Scenario[] = [
 ];
 
 type Route = 'summon' | 'bare';
-type Request = { op: 'records'; uids: string[] } | { op: 'counts'; uids: string[] };
-interface Counts {
-  summons: Record<string, number>;
-  collections: Record<string, Record<string, number>>;
-}
 
-async function serve(): Promise<void> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'quillmere-bench-summon-'));
-  const server = await startServer({ dataDir, port: 0, staticDir: null, log: (line) => console.error(line), routes: (context) => [createSummonRoute(context)] });
-  process.on('message', (message: Request & { seq: number }) => {
-    if (message.op === 'records') {
-      const record = (uid: string) => ({ provider: '-1', dateCreated: new Date().toISOString(), name: 'Guest', uid, privilege: 1, settings: { sound: true }, summonInfo: { last5star: 0, luck: 1000 }, collection: { '11001': 0 } });
-      server.store.update(Object.fromEntries(message.uids.map((uid) => [`users/${uid}`, record(uid)])));
-      process.send!({ seq: message.seq });
-    } else {
-      const collections = Object.fromEntries(message.uids.map((uid) => [uid, (server.store.get(`users/${uid}/collection`) ?? {}) as Record<string, number>]));
-      process.send!({ seq: message.seq, counts: { summons: server.store.get('summons') ?? {}, collections } });
-    }
-  });
-  process.on('disconnect', () => {
-    void server.close().then(() => rmSync(dataDir, { recursive: true, force: true }));
-  });
-  process.send!({ url: server.url });
-}
-
-class ServerProcess {
-  readonly url: string;
-  private readonly child: ChildProcess;
-  private readonly waiting = new Map<number, (reply: { counts?: Counts }) => void>();
-  private seq = 0;
-
-  private constructor(child: ChildProcess, url: string) {
-    this.child = child;
-    this.url = url;
-    child.on('message', (message: { seq?: number; counts?: Counts }) => {
-      if (message.seq === undefined) return;
-      this.waiting.get(message.seq)?.(message);
-      this.waiting.delete(message.seq);
-    });
-  }
-
-  static start(): Promise<ServerProcess> {
-    const child = fork(fileURLToPath(import.meta.url), ['--server'], {
-      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-      env: { ...process.env, QUILLMERE_BENCH_BARE_ROUTE: '1' },
-    });
-    return new Promise((resolve, reject) => {
-      child.once('error', reject);
-      child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
-      child.once('message', (message: { url: string }) => resolve(new ServerProcess(child, message.url)));
-    });
-  }
-
-  ask(request: Request): Promise<{ counts?: Counts }> {
-    const seq = ++this.seq;
-    return new Promise((resolve) => {
-      this.waiting.set(seq, resolve);
-      this.child.send({ ...request, seq });
-    });
-  }
-
-  stop(): Promise<void> {
-    return new Promise((resolve) => {
-      this.child.removeAllListeners('exit');
-      this.child.once('exit', () => resolve());
-      this.child.disconnect();
-    });
-  }
-}
-
-interface Session {
-  uid: string;
-  idToken: string;
-}
 interface DeviceData {
   url: string;
   sessions: Session[];
@@ -185,21 +110,10 @@ interface Device {
   drawn: Array<Map<number, number>>;
 }
 
-async function signUp(server: ServerProcess): Promise<Session> {
-  const response = await fetch(`${server.url}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=bench`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ returnSecureToken: true }),
-  });
-  if (!response.ok) throw new Error(`sign-up failed: ${response.status}`);
-  const { localId, idToken } = (await response.json()) as { localId: string; idToken: string };
-  return { uid: localId, idToken };
-}
-
 async function startDevices(server: ServerProcess): Promise<Device[]> {
   const sessions: Session[] = [];
   // In small groups: a thousand sign-ups at once would time the listen backlog.
-  while (sessions.length < DEVICES * PLAYERS_PER_DEVICE) sessions.push(...(await Promise.all(Array.from({ length: PLAYERS_PER_DEVICE }, () => signUp(server)))));
+  while (sessions.length < DEVICES * PLAYERS_PER_DEVICE) sessions.push(...(await Promise.all(Array.from({ length: PLAYERS_PER_DEVICE }, () => signUp(server.url)))));
   await server.ask({ op: 'records', uids: sessions.map((session) => session.uid) });
   return Array.from({ length: DEVICES }, (_, d) => {
     const own = sessions.slice(d * PLAYERS_PER_DEVICE, (d + 1) * PLAYERS_PER_DEVICE);
@@ -229,17 +143,6 @@ async function runOnDevices(devices: Device[], task: Task): Promise<number[]> {
   return outcomes.flatMap((outcome) => outcome.latencies).sort((a, b) => a - b);
 }
 
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
-/** Counts the server holds that are below (lost) or above (extra) the draws answered so far. */
 async function countDifferences(server: ServerProcess, devices: Device[]): Promise<{ lost: number; extra: number; examples: string[] }> {
   const uids = devices.flatMap((device) => device.uids);
   const { counts } = await server.ask({ op: 'counts', uids });
@@ -275,7 +178,7 @@ interface Figures {
 async function main(): Promise<number> {
   const load = () => loadavg().map((n) => n.toFixed(2)).join(' ');
   console.log(`summon API vs bare route: load at start ${load()} (1, 5, 15 min)`);
-  const server = await ServerProcess.start();
+  const server = await ServerProcess.start({ env: { QUILLMERE_BENCH_BARE_ROUTE: '1' } });
   let devices: Device[] = [];
   try {
     devices = await startDevices(server);
@@ -326,5 +229,4 @@ async function main(): Promise<number> {
 }
 
 if (!isMainThread) deviceThread();
-else if (process.argv.includes('--server')) await serve();
 else process.exitCode = await main();
