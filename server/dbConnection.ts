@@ -20,6 +20,7 @@ import { checkNesting, getAt, isTree, NestingError, ValueError, type Tree, type 
 
 // Bound on what one connection may hold in server memory; the others are settings.
 const MAX_DISCONNECT_OPS = 1_000;
+// Timers take at most 2^31-1 ms.
 const MAX_TIMER_MS = 2 ** 31 - 1;
 // Requests of one socket handled in one turn of the event loop, so a socket that sends thousands
 // at once does not hold up the others; past INBOX_HIGH waiting, the socket is not read meanwhile.
