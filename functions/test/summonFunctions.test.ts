@@ -70,11 +70,15 @@ describe('Cloud Functions on the local cloud', () => {
     callableUrl = `${await listening(callableServer)}/${PROJECT_ID}/us-central1/summonMonster`;
   });
 
+  // Takes down whatever a failed start-up got to, so a failure ends the run instead of hanging it.
   after(async () => {
-    await Promise.all([closed(summonServer), closed(callableServer)]);
-    await deleteApp(app);
-    await tls.close();
-    await cloud.stop();
+    try {
+      await Promise.all([summonServer && closed(summonServer), callableServer && closed(callableServer)]);
+      if (app) await deleteApp(app);
+      await tls?.close();
+    } finally {
+      await cloud?.stop();
+    }
     assert.deepEqual(cloud.logs, []);
   });
 

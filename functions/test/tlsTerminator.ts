@@ -35,8 +35,10 @@ function selfSignedCertificate(): { key: string; cert: string } {
       seq(SUBJECT_ALT_NAME, der(0x04, seq(der(0x87, Buffer.from([127, 0, 0, 1]))))),
     ),
   );
+  // DER wants a positive serial in its fewest bytes: OpenSSL refuses a certificate whose serial
+  // starts with a zero byte it did not need, so the first byte is 0x01–0x7f.
   const serial = randomBytes(8);
-  serial[0] &= 0x7f;
+  serial[0] = 1 + (serial[0] % 0x7f);
   const tbs = seq(
     der(0xa0, der(0x02, Buffer.from([2]))),
     der(0x02, serial),
