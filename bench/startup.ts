@@ -2,6 +2,8 @@
 // first): the initial JavaScript, warm and first start, tap Summon to the video playing in both scroll
 // modes, and the idle cost of the open summon page, in Chromium at 4x CPU throttling. App and floor
 // are measured alternately in this one run; each figure is a median with its floor and their ratio.
+// Tap → video has a second floor that first asks the summon API, as the app must before it knows
+// which video to play, so the app's own cost shows apart from the round trip.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -154,9 +156,11 @@ async function appSummon(page: Page): Promise<{ ms: number; video: string }> {
   return result;
 }
 
-async function floorPlay(page: Page, video: string): Promise<number> {
+/** The floor plays the video the app just played, at once or once the summon API has answered. */
+async function floorPlay(page: Page, video: string, asked: boolean): Promise<number> {
   await videosSettled(page);
-  const { ms } = await tapToPlaying(page, page.locator(video === 'lightning-video' ? '.play-lightning' : '.play-plain'));
+  const kind = video === 'lightning-video' ? 'lightning' : 'plain';
+  const { ms } = await tapToPlaying(page, page.locator(`.${asked ? 'ask' : 'play'}-${kind}`));
   await page.evaluate(() => {
     for (const each of document.querySelectorAll('video')) {
       each.pause();
@@ -167,26 +171,39 @@ async function floorPlay(page: Page, video: string): Promise<number> {
   return ms;
 }
 
+/** The floor's video page, its guest signed in and given a record so that it may summon. */
+async function floorVideoPage(browser: Browser, floor: RunningServer): Promise<ThrottledPage & { context: BrowserContext }> {
+  const opened = await floorPage(browser, floor, 'video');
+  const uid = await opened.page.locator('floor-video[data-guest]').getAttribute('data-guest');
+  if (!uid) throw new Error('the floor signed no guest in');
+  floor.store.set(`users/${uid}`, { name: 'Guest', uid, privilege: 1, collection: { '11001': 0 } });
+  return opened;
+}
+
 async function tapsToVideo(browser: Browser, app: RunningServer, floor: RunningServer): Promise<void> {
-  const floorVideo = await floorPage(browser, floor, 'video');
+  const floorVideo = await floorVideoPage(browser, floor);
   try {
     for (const mode of ['timed', 'unlimited'] as const) {
       const appPage = await appSummonPage(browser, app, mode);
       const taps = runs();
+      const asked: number[] = [];
       await appPage.page.locator('.summon-item').filter({ has: appPage.page.locator('.summon-name', { hasText: /^Mystical \(/ }) }).click();
       // One summon first: the app's first one loads the card's code.
       const warmUp = await appSummon(appPage.page);
-      await floorPlay(floorVideo.page, warmUp.video);
+      await floorPlay(floorVideo.page, warmUp.video, false);
+      await floorPlay(floorVideo.page, warmUp.video, true);
       for (let run = 0; run < RUNS; run++) {
         await appPage.page.bringToFront();
         const summoned = await appSummon(appPage.page);
         taps.app.push(summoned.ms);
         await floorVideo.page.bringToFront();
         // The floor plays the file the app just played.
-        taps.floor.push(await floorPlay(floorVideo.page, summoned.video));
+        taps.floor.push(await floorPlay(floorVideo.page, summoned.video, false));
+        asked.push(await floorPlay(floorVideo.page, summoned.video, true));
       }
       await appPage.context.close();
       printLine(medianLine(`tap Summon -> video 'playing' (${mode} scrolls); floor plays a preloaded video on a tap`, taps, 'ms', { goal: 'ratio <= 1.2' }));
+      printLine(medianLine(`  the same; floor asks the summon API first, as the app must, then plays`, { app: taps.app, floor: asked }, 'ms'));
     }
   } finally {
     await floorVideo.context.close();
@@ -224,7 +241,7 @@ async function main(): Promise<void> {
   const appData = mkdtempSync(join(tmpdir(), 'quillmere-bench-startup-'));
   const floorData = mkdtempSync(join(tmpdir(), 'quillmere-bench-floor-'));
   const app = await startServer({ dataDir: appData, port: 0, staticDir: APP_DIST, log: () => undefined, routes: (context) => [createSummonRoute(context)] });
-  const floor = await startServer({ dataDir: floorData, port: 0, staticDir: FLOOR_DIST, log: () => undefined });
+  const floor = await startServer({ dataDir: floorData, port: 0, staticDir: FLOOR_DIST, log: () => undefined, routes: (context) => [createSummonRoute(context)] });
   let browser: Browser | undefined;
   try {
     browser = await launchBrowser();

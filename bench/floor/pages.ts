@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, afterNextRender, inject } from '@angular/core';
 import { ActivatedRoute, Router } from '@angular/router';
 import { getAuth, onAuthStateChanged, signInAnonymously } from 'firebase/auth';
+import { environment, servingOrigin } from '../../app/environment.ts';
 import { get, getDatabase, ref } from 'firebase/database';
 
 /** Start-up: a kept guest reads its record, a new one signs in; then the menu. */
@@ -32,7 +33,10 @@ export class StartPage {
 })
 export class MenuPage {}
 
-/** Two preloaded videos, hidden; a tap shows one and plays it. */
+/**
+ * Two preloaded videos, hidden; a tap shows one and plays it, at once or (the "asked" buttons) once
+ * the summon API has answered a request sent as the app sends it, with the guest's ID token.
+ */
 @Component({
   selector: 'floor-video',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -41,13 +45,38 @@ export class MenuPage {}
     <video #plain class="no-lightning-video" src="videos/no-lightning-sound.mp4" preload="auto" playsinline hidden></video>
     <button type="button" class="play-lightning" (click)="play(lightning)">Lightning</button>
     <button type="button" class="play-plain" (click)="play(plain)">Plain</button>
+    <button type="button" class="ask-lightning" (click)="askThenPlay(lightning)">Asked lightning</button>
+    <button type="button" class="ask-plain" (click)="askThenPlay(plain)">Asked plain</button>
   `,
   styles: 'video { display: block; width: 100%; } video[hidden] { display: none; }',
 })
 export class VideoPage {
+  // The guest's uid on the host once signed in, for the benchmark to give it a record.
+  constructor() {
+    const host: HTMLElement = inject(ElementRef).nativeElement;
+    const auth = getAuth();
+    const stop = onAuthStateChanged(auth, (user) => {
+      stop();
+      (user ? Promise.resolve(user) : signInAnonymously(auth).then((credential) => credential.user)).then(
+        (guest) => host.setAttribute('data-guest', guest.uid),
+        (error: unknown) => console.error(error),
+      );
+    });
+  }
+
   play(video: HTMLVideoElement): void {
     video.hidden = false;
     video.play().catch(() => undefined);
+  }
+
+  async askThenPlay(video: HTMLVideoElement): Promise<void> {
+    const user = getAuth().currentUser;
+    if (!user) throw new Error('no guest signed in');
+    const url = `${servingOrigin(environment.summonBaseURL)}/api/summon?type=5&uid=${encodeURIComponent(user.uid)}`;
+    const response = await fetch(url, { headers: { Authorization: `Bearer ${await user.getIdToken()}` }, cache: 'no-store' });
+    JSON.parse(await response.text());
+    if (!response.ok) throw new Error(`summon answered ${response.status}`);
+    this.play(video);
   }
 }
 
