@@ -1,4 +1,4 @@
-import { deleteApp, getApp, initializeApp } from 'firebase/app';
+import { deleteApp, getApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import {
   browserLocalPersistence,
   browserPopupRedirectResolver,
@@ -38,7 +38,7 @@ import {
   type DatabaseReference,
   type Query,
 } from 'firebase/database';
-import { connectFunctionsEmulator, getFunctions, httpsCallable } from 'firebase/functions';
+import type { HttpsCallableResult } from 'firebase/functions';
 import { environment, servingOrigin, type Environment } from '../environment';
 import { AuthProviders } from '../src/shared/enums/AuthProviders';
 import { completeClientErrorRecord } from '../src/shared/records/ClientErrorRecord';
@@ -51,6 +51,36 @@ import { DeviceStorageUtil } from './DeviceStorageUtil';
 import { UiFrameworkUtil } from './UiFrameworkUtil';
 import type { UiPromise } from './ui/DeferredService';
 
+/**
+ * The functions client is made on its first call: only the main menu's background call uses it, so
+ * its SDK module comes in a bundle of its own, fetched once the menu is up.
+ */
+interface LaterFunctions {
+  readonly app: FirebaseApp;
+  emulator?: { host: string; port: number };
+}
+
+const laterFunctions = new WeakMap<FirebaseApp, LaterFunctions>();
+
+export function loadFunctionsSdk(): Promise<typeof import('./FirebaseFunctions')> {
+  return import('./FirebaseFunctions');
+}
+
+/** The SDK's three functions calls, with the client made on the first call. */
+const functionsSdk = {
+  getFunctions(app: FirebaseApp): LaterFunctions {
+    let functions = laterFunctions.get(app);
+    if (!functions) laterFunctions.set(app, (functions = { app }));
+    return functions;
+  },
+  connectFunctionsEmulator(functions: LaterFunctions, host: string, port: number): void {
+    functions.emulator = { host, port };
+  },
+  httpsCallable(functions: LaterFunctions, name: string): (data?: unknown) => Promise<HttpsCallableResult> {
+    return async (data) => (await loadFunctionsSdk()).callable(functions.app, functions.emulator, name)(data);
+  },
+};
+
 /** Every SDK function this module uses: the one seam where tests put fakes. */
 const firebaseSdk = {
   initializeApp, getApp, deleteApp,
@@ -59,7 +89,7 @@ const firebaseSdk = {
   GoogleAuthProvider, FacebookAuthProvider, TwitterAuthProvider,
   getDatabase, connectDatabaseEmulator, forceWebSockets,
   ref, child, get, set, update, push, remove, runTransaction, onChildChanged, onChildAdded, query, orderByChild, limitToLast,
-  getFunctions, connectFunctionsEmulator, httpsCallable,
+  ...functionsSdk,
 };
 
 export type FirebaseSdk = typeof firebaseSdk;
