@@ -4,7 +4,6 @@ import {
   browserPopupRedirectResolver,
   connectAuthEmulator,
   FacebookAuthProvider,
-  getAuth,
   GoogleAuthProvider,
   indexedDBLocalPersistence,
   initializeAuth,
@@ -15,6 +14,7 @@ import {
   TwitterAuthProvider,
   type Auth,
   type AuthProvider,
+  type Dependencies,
   type Persistence,
   type UserCredential,
 } from 'firebase/auth';
@@ -81,10 +81,29 @@ const functionsSdk = {
   },
 };
 
+const authOfApp = new WeakMap<FirebaseApp, Auth>();
+
+/**
+ * The app's Auth client is the one the set-up made: the SDK's `getAuth` would bring in its default
+ * set-up (the session persistence, the cookie exchange) that the app never uses.
+ */
+const authSdk = {
+  initializeAuth(app: FirebaseApp, deps?: Dependencies): Auth {
+    const auth = initializeAuth(app, deps);
+    authOfApp.set(app, auth);
+    return auth;
+  },
+  getAuth(app: FirebaseApp): Auth {
+    const auth = authOfApp.get(app);
+    if (!auth) throw new Error('The cloud sign-in is not set up');
+    return auth;
+  },
+};
+
 /** Every SDK function this module uses: the one seam where tests put fakes. */
 const firebaseSdk = {
   initializeApp, getApp, deleteApp,
-  initializeAuth, getAuth, connectAuthEmulator, onAuthStateChanged, signInAnonymously, signInWithPopup, signInWithRedirect,
+  ...authSdk, connectAuthEmulator, onAuthStateChanged, signInAnonymously, signInWithPopup, signInWithRedirect,
   indexedDBLocalPersistence, browserLocalPersistence, browserPopupRedirectResolver,
   GoogleAuthProvider, FacebookAuthProvider, TwitterAuthProvider,
   getDatabase, connectDatabaseEmulator, forceWebSockets,
