@@ -4,6 +4,7 @@
 // are measured alternately in this one run; each figure is a median with its floor and their ratio.
 // Tap → video has a second floor that first asks the summon API, as the app must before it knows
 // which video to play, so the app's own cost shows apart from the round trip.
+// QUILLMERE_BENCH_ONLY=startup measures only the initial JavaScript and the two start-ups.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -247,8 +248,10 @@ async function main(): Promise<void> {
     browser = await launchBrowser();
     console.log(`Chromium at ${CPU_THROTTLING}x CPU throttling, median of ${RUNS} runs each, app and floor alternated`);
     await startUps(browser, app, floor);
-    await tapsToVideo(browser, app, floor);
-    await idleCosts(browser, app, floor);
+    if (process.env['QUILLMERE_BENCH_ONLY'] !== 'startup') {
+      await tapsToVideo(browser, app, floor);
+      await idleCosts(browser, app, floor);
+    }
   } finally {
     await browser?.close();
     await Promise.all([app.close(), floor.close()]);

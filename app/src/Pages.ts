@@ -1,4 +1,5 @@
 import type { Type } from '@angular/core';
+import { loadFunctionsSdk } from '../utils/FirebaseUtil';
 
 /** A class that arrives with its page's own bundle, loaded on the first visit. */
 export interface LazyClass {
@@ -46,15 +47,17 @@ function afterNextPaint(work: () => void): void {
 }
 
 /**
- * Fetches every lazily loaded class in the background, once, so that no later tap waits on the
- * network. A fetch that fails here is tried again, and reported, by the tap that needs it. Starts
- * after the next frame: evaluating the bundles would otherwise hold up the menu being drawn.
+ * Fetches every lazily loaded class, and the cloud functions client, in the background, once, so
+ * that no later tap waits on the network. A fetch that fails here is tried again, and reported, by
+ * the tap that needs it. Starts after the next frame: evaluating the bundles would otherwise hold up
+ * the menu being drawn.
  */
 export function prefetchLazyClasses(): void {
   if (prefetched) return;
   prefetched = true;
-  const all: LazyClass[] = [...Object.values(LAZY_PAGES), LAZY_SUMMON_VIDEO, LAZY_VIEW_MONSTER_DIALOG, LAZY_FEEDBACK_DIALOG, LAZY_RELEASE_NOTES_DIALOG];
+  const classes: LazyClass[] = [...Object.values(LAZY_PAGES), LAZY_SUMMON_VIDEO, LAZY_VIEW_MONSTER_DIALOG, LAZY_FEEDBACK_DIALOG, LAZY_RELEASE_NOTES_DIALOG];
+  const all: (() => Promise<unknown>)[] = [...classes.map((lazy) => lazy.load), loadFunctionsSdk];
   afterNextPaint(() => {
-    for (const lazy of all) lazy.load().catch(() => undefined);
+    for (const load of all) load().catch(() => undefined);
   });
 }

@@ -1,10 +1,9 @@
-import { deleteApp, getApp, initializeApp } from 'firebase/app';
+import { deleteApp, getApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import {
   browserLocalPersistence,
   browserPopupRedirectResolver,
   connectAuthEmulator,
   FacebookAuthProvider,
-  getAuth,
   GoogleAuthProvider,
   indexedDBLocalPersistence,
   initializeAuth,
@@ -15,6 +14,7 @@ import {
   TwitterAuthProvider,
   type Auth,
   type AuthProvider,
+  type Dependencies,
   type Persistence,
   type UserCredential,
 } from 'firebase/auth';
@@ -38,7 +38,7 @@ import {
   type DatabaseReference,
   type Query,
 } from 'firebase/database';
-import { connectFunctionsEmulator, getFunctions, httpsCallable } from 'firebase/functions';
+import type { HttpsCallableResult } from 'firebase/functions';
 import { environment, servingOrigin, type Environment } from '../environment';
 import { AuthProviders } from '../src/shared/enums/AuthProviders';
 import { completeClientErrorRecord } from '../src/shared/records/ClientErrorRecord';
@@ -51,15 +51,64 @@ import { DeviceStorageUtil } from './DeviceStorageUtil';
 import { UiFrameworkUtil } from './UiFrameworkUtil';
 import type { UiPromise } from './ui/DeferredService';
 
+/**
+ * The functions client is made on its first call: only the main menu's background call uses it, so
+ * its SDK module comes in a bundle of its own, fetched once the menu is up.
+ */
+interface LaterFunctions {
+  readonly app: FirebaseApp;
+  emulator?: { host: string; port: number };
+}
+
+const laterFunctions = new WeakMap<FirebaseApp, LaterFunctions>();
+
+export function loadFunctionsSdk(): Promise<typeof import('./FirebaseFunctions')> {
+  return import('./FirebaseFunctions');
+}
+
+/** The SDK's three functions calls, with the client made on the first call. */
+const functionsSdk = {
+  getFunctions(app: FirebaseApp): LaterFunctions {
+    let functions = laterFunctions.get(app);
+    if (!functions) laterFunctions.set(app, (functions = { app }));
+    return functions;
+  },
+  connectFunctionsEmulator(functions: LaterFunctions, host: string, port: number): void {
+    functions.emulator = { host, port };
+  },
+  httpsCallable(functions: LaterFunctions, name: string): (data?: unknown) => Promise<HttpsCallableResult> {
+    return async (data) => (await loadFunctionsSdk()).callable(functions.app, functions.emulator, name)(data);
+  },
+};
+
+const authOfApp = new WeakMap<FirebaseApp, Auth>();
+
+/**
+ * The app's Auth client is the one the set-up made: the SDK's `getAuth` would bring in its default
+ * set-up (the session persistence, the cookie exchange) that the app never uses.
+ */
+const authSdk = {
+  initializeAuth(app: FirebaseApp, deps?: Dependencies): Auth {
+    const auth = initializeAuth(app, deps);
+    authOfApp.set(app, auth);
+    return auth;
+  },
+  getAuth(app: FirebaseApp): Auth {
+    const auth = authOfApp.get(app);
+    if (!auth) throw new Error('The cloud sign-in is not set up');
+    return auth;
+  },
+};
+
 /** Every SDK function this module uses: the one seam where tests put fakes. */
 const firebaseSdk = {
   initializeApp, getApp, deleteApp,
-  initializeAuth, getAuth, connectAuthEmulator, onAuthStateChanged, signInAnonymously, signInWithPopup, signInWithRedirect,
+  ...authSdk, connectAuthEmulator, onAuthStateChanged, signInAnonymously, signInWithPopup, signInWithRedirect,
   indexedDBLocalPersistence, browserLocalPersistence, browserPopupRedirectResolver,
   GoogleAuthProvider, FacebookAuthProvider, TwitterAuthProvider,
   getDatabase, connectDatabaseEmulator, forceWebSockets,
   ref, child, get, set, update, push, remove, runTransaction, onChildChanged, onChildAdded, query, orderByChild, limitToLast,
-  getFunctions, connectFunctionsEmulator, httpsCallable,
+  ...functionsSdk,
 };
 
 export type FirebaseSdk = typeof firebaseSdk;

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { DateUtil } from '../../../utils/DateUtil';
+import { countdownUntil } from '../../../utils/Countdown';
 import { DeviceStorageUtil } from '../../../utils/DeviceStorageUtil';
 import { IntervalService } from '../../../utils/ui/IntervalService';
 import { ScreenRegion } from '../../../utils/ui/ScreenUpdate';
@@ -77,7 +77,7 @@ export class StockService {
       entry.last += periods * period;
       this.incrementSummon(entry, periods);
     }
-    return countdownText(DateUtil.getCountdownUntil(now, entry.last + period));
+    return countdownText(countdownUntil(now, entry.last + period));
   }
 
   incrementSummon(entry: DisplayedStockEntry, periods: number, _notify = false): void {
