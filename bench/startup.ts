@@ -2,6 +2,7 @@
 // first): the initial JavaScript, warm and first start, tap Summon to the video playing in both scroll
 // modes, and the idle cost of the open summon page, in Chromium at 4x CPU throttling. App and floor
 // are measured alternately in this one run; each figure is a median with its floor and their ratio.
+// QUILLMERE_BENCH_ONLY=starts measures only the initial JavaScript and the warm and first starts.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -14,6 +15,7 @@ import { initialSizes, kib } from './initialFiles.ts';
 import { CPU_THROTTLING, idleCost, launchBrowser, newPhoneContext, tapToPlaying, throttledPage, timeToReady, videosSettled, type ThrottledPage } from './pageProbes.ts';
 
 const RUNS = 9;
+const ONLY_STARTS = process.env.QUILLMERE_BENCH_ONLY === 'starts';
 const IDLE_WINDOW_MS = 10_000;
 const APP_DIST = join(REPO_ROOT, 'dist');
 const FLOOR_DIST = join(REPO_ROOT, 'out-tsc', 'floor');
@@ -230,8 +232,10 @@ async function main(): Promise<void> {
     browser = await launchBrowser();
     console.log(`Chromium at ${CPU_THROTTLING}x CPU throttling, median of ${RUNS} runs each, app and floor alternated`);
     await startUps(browser, app, floor);
-    await tapsToVideo(browser, app, floor);
-    await idleCosts(browser, app, floor);
+    if (!ONLY_STARTS) {
+      await tapsToVideo(browser, app, floor);
+      await idleCosts(browser, app, floor);
+    }
   } finally {
     await browser?.close();
     await Promise.all([app.close(), floor.close()]);
