@@ -4,7 +4,7 @@
 // are measured alternately in this one run; each figure is a median with its floor and their ratio.
 // Tap → video has a second floor that first asks the summon API, as the app must before it knows
 // which video to play, so the app's own cost shows apart from the round trip.
-// QUILLMERE_BENCH_ONLY=startup measures only the initial JavaScript and the two start-ups.
+// QUILLMERE_BENCH_ONLY=starts measures only the initial JavaScript and the warm and first starts.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -17,6 +17,7 @@ import { initialSizes, kib } from './initialFiles.ts';
 import { CPU_THROTTLING, idleCost, launchBrowser, newPhoneContext, tapToPlaying, throttledPage, timeToReady, videosSettled, type ThrottledPage } from './pageProbes.ts';
 
 const RUNS = 9;
+const ONLY_STARTS = process.env.QUILLMERE_BENCH_ONLY === 'starts';
 const IDLE_WINDOW_MS = 10_000;
 const APP_DIST = join(REPO_ROOT, 'dist');
 const FLOOR_DIST = join(REPO_ROOT, 'out-tsc', 'floor');
@@ -248,7 +249,7 @@ async function main(): Promise<void> {
     browser = await launchBrowser();
     console.log(`Chromium at ${CPU_THROTTLING}x CPU throttling, median of ${RUNS} runs each, app and floor alternated`);
     await startUps(browser, app, floor);
-    if (process.env['QUILLMERE_BENCH_ONLY'] !== 'startup') {
+    if (!ONLY_STARTS) {
       await tapsToVideo(browser, app, floor);
       await idleCosts(browser, app, floor);
     }

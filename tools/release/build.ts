@@ -8,6 +8,7 @@ import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { build } from 'esbuild';
+import { markStartScripts } from '../build/compileHints.ts';
 import { checkReleaseSettings, releaseEnvironmentSource } from './settings.ts';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -53,6 +54,7 @@ async function main(): Promise<void> {
     rmSync(nested, { recursive: true });
   }
 
+  markStartScripts(output);
   // The device-lifecycle controller's bundle, as the local build makes it.
   await build({ entryPoints: [join(ROOT, 'app', 'src', 'AppController.ts')], bundle: true, format: 'esm', target: 'es2022', minify: true, outfile: join(output, 'appController.js'), logLevel: 'warning' });
   console.log(`Release build of project ${settings.firebase.projectId} in ${relative(process.cwd(), output) || output}`);

@@ -7,6 +7,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { after, before, describe, it } from 'node:test';
 import { environment as localEnvironment } from '../../app/environment.ts';
+import { COMPILE_HINT, startScripts } from '../build/compileHints.ts';
 import { checkReleaseSettings } from './settings.ts';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -132,6 +133,9 @@ describe('npm run build:release', () => {
     const files = readdirSync(output, { recursive: true, encoding: 'utf8' });
     for (const name of ['index.html', 'appController.js']) assert.ok(files.includes(name), `${name} built`);
     assert.ok(!files.some((name) => name.endsWith('cordova.js')), 'the shell script comes from the phone, not the build');
+    const starting = startScripts(readFileSync(join(output, 'index.html'), 'utf8'));
+    assert.ok(starting.length > 0, 'the page names its start scripts');
+    for (const name of starting) assert.ok(readFileSync(join(output, name), 'utf8').startsWith(COMPILE_HINT), `${name} carries the compile hint`);
     const bundle = files.filter((name) => /\.(js|html|css)$/.test(name)).map((name) => readFileSync(join(output, name), 'utf8')).join('\n');
     assert.deepEqual(localMarks(bundle), []);
     assert.ok(!bundle.includes('__shellCalls'), 'no stand-in of the ad and rating plugins');
