@@ -2,6 +2,8 @@
 // first): the initial JavaScript, warm and first start, tap Summon to the video playing in both scroll
 // modes, and the idle cost of the open summon page, in Chromium at 4x CPU throttling. App and floor
 // are measured alternately in this one run; each figure is a median with its floor and their ratio.
+// `QUILLMERE_BENCH_FIGURES=taps,idle` (any of sizes, starts, taps, idle, comma-separated) runs only
+// those figures; unset, all of them.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -27,6 +29,17 @@ interface Runs {
 }
 
 const runs = (): Runs => ({ app: [], floor: [] });
+
+const FIGURES = ['sizes', 'starts', 'taps', 'idle'] as const;
+type Figure = (typeof FIGURES)[number];
+
+function chosenFigures(setting: string | undefined): ReadonlySet<Figure> {
+  if (setting === undefined || setting.trim() === '') return new Set(FIGURES);
+  const names = setting.split(',').map((name) => name.trim());
+  const unknown = names.filter((name) => !(FIGURES as readonly string[]).includes(name));
+  if (unknown.length > 0) throw new Error(`QUILLMERE_BENCH_FIGURES: unknown ${unknown.join(', ')}; the figures are ${FIGURES.join(', ')}`);
+  return new Set(names as Figure[]);
+}
 
 function printSizes(): void {
   const app = initialSizes(APP_DIST);
@@ -219,8 +232,9 @@ async function idleCosts(browser: Browser, app: RunningServer, floor: RunningSer
 }
 
 async function main(): Promise<void> {
+  const figures = chosenFigures(process.env.QUILLMERE_BENCH_FIGURES);
   printLoad('at start');
-  printSizes();
+  if (figures.has('sizes')) printSizes();
   const appData = mkdtempSync(join(tmpdir(), 'quillmere-bench-startup-'));
   const floorData = mkdtempSync(join(tmpdir(), 'quillmere-bench-floor-'));
   const app = await startServer({ dataDir: appData, port: 0, staticDir: APP_DIST, log: () => undefined, routes: (context) => [createSummonRoute(context)] });
@@ -229,9 +243,9 @@ async function main(): Promise<void> {
   try {
     browser = await launchBrowser();
     console.log(`Chromium at ${CPU_THROTTLING}x CPU throttling, median of ${RUNS} runs each, app and floor alternated`);
-    await startUps(browser, app, floor);
-    await tapsToVideo(browser, app, floor);
-    await idleCosts(browser, app, floor);
+    if (figures.has('starts')) await startUps(browser, app, floor);
+    if (figures.has('taps')) await tapsToVideo(browser, app, floor);
+    if (figures.has('idle')) await idleCosts(browser, app, floor);
   } finally {
     await browser?.close();
     await Promise.all([app.close(), floor.close()]);
