@@ -2,18 +2,18 @@ import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { Scroller } from '../../../../common/directives/scroller/Scroller';
 import { AdvertisementUtil } from '../../../../utils/AdvertisementUtil';
 import { DeviceStorageUtil } from '../../../../utils/DeviceStorageUtil';
-import { ScreenUpdate } from '../../../../utils/ui/ScreenUpdate';
 import { BevelButton } from '../../../components/shared/bevelButton/BevelButton';
 import { Container } from '../../../components/shared/container/Container';
 import { BaseController } from '../../../shared/base/BaseController';
 import type { UserCollection } from '../../../shared/records/UserCollection';
 import type { DisplayedStockEntry } from '../../../shared/stock/StockEntry';
-import { STOCK_COUNTDOWNS, StockService } from '../../../shared/stock/StockService';
+import { StockService } from '../../../shared/stock/StockService';
 import { StorageTypes } from '../../../shared/storage/StorageTypes';
 import type { SummonResult } from '../../../shared/summons/SummonResult';
 import { SummonService } from '../../../shared/summons/SummonService';
 import { SummonVideo } from '../../../summon/components/summonVideo/SummonVideo';
 import { StarCounters } from './StarCounters';
+import { StockFigure } from './StockFigure';
 
 /**
  * Where the player draws monsters: the stocked scroll types with their stock and countdown, the
@@ -23,7 +23,7 @@ import { StarCounters } from './StarCounters';
 @Component({
   selector: 'summon-page',
   changeDetection: ChangeDetectionStrategy.Eager,
-  imports: [Container, BevelButton, Scroller, SummonVideo],
+  imports: [Container, BevelButton, Scroller, SummonVideo, StockFigure],
   host: { class: 'summon-page fill' },
   templateUrl: './summon.html',
   styleUrl: './summon.css',
@@ -41,7 +41,6 @@ export class SummonController extends BaseController {
 
   constructor() {
     super();
-    inject(ScreenUpdate).shows(STOCK_COUNTDOWNS);
     AdvertisementUtil.showBanner(this.global.admobID.banner);
     this.updateStarLabels();
   }
