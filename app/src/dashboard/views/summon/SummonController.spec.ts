@@ -58,9 +58,10 @@ describe('SummonController', () => {
           provide: SummonService,
           useValue: {
             stoneRotation: undefined,
-            summon: (entry: DisplayedStockEntry) => {
+            summon: (entry: DisplayedStockEntry, sent?: () => void) => {
               const answer = TestBed.inject(DeferredService).defer<SummonResult>();
               requests.push({ entry, answer });
+              sent?.();
               return answer.promise;
             },
           },
@@ -175,6 +176,15 @@ describe('SummonController', () => {
       await tapSummon();
       expect(requests).toEqual([]);
       expect(admob.prepareInterstitial).not.toHaveBeenCalled();
+    });
+
+    it('refreshes nothing on a tap alone while the request is out', async () => {
+      await select(0);
+      page.star5Label = 'changed off the tap';
+      (root().querySelector('.summon-button') as HTMLElement).click();
+      await fixture.whenStable();
+      expect(requests).toHaveLength(1);
+      expect(counter(5)).toBe('0 (0.00%)');
     });
 
     it('sends one request at a time, and prepares an interstitial once the request is out', async () => {
