@@ -4,7 +4,8 @@
 // are measured alternately in this one run; each figure is a median with its floor and their ratio.
 // Tap → video has a second floor that first asks the summon API, as the app must before it knows
 // which video to play, so the app's own cost shows apart from the round trip.
-// QUILLMERE_BENCH_ONLY=starts measures only the initial JavaScript and the warm and first starts.
+// `QUILLMERE_BENCH_FIGURES=taps,idle` (any of sizes, starts, taps, idle, comma-separated) runs only
+// those figures; unset, all of them.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -17,7 +18,6 @@ import { initialSizes, kib } from './initialFiles.ts';
 import { CPU_THROTTLING, idleCost, launchBrowser, newPhoneContext, tapToPlaying, throttledPage, timeToReady, videosSettled, type ThrottledPage } from './pageProbes.ts';
 
 const RUNS = 9;
-const ONLY_STARTS = process.env.QUILLMERE_BENCH_ONLY === 'starts';
 const IDLE_WINDOW_MS = 10_000;
 const APP_DIST = join(REPO_ROOT, 'dist');
 const FLOOR_DIST = join(REPO_ROOT, 'out-tsc', 'floor');
@@ -31,6 +31,17 @@ interface Runs {
 }
 
 const runs = (): Runs => ({ app: [], floor: [] });
+
+const FIGURES = ['sizes', 'starts', 'taps', 'idle'] as const;
+type Figure = (typeof FIGURES)[number];
+
+function chosenFigures(setting: string | undefined): ReadonlySet<Figure> {
+  if (setting === undefined || setting.trim() === '') return new Set(FIGURES);
+  const names = setting.split(',').map((name) => name.trim());
+  const unknown = names.filter((name) => !(FIGURES as readonly string[]).includes(name));
+  if (unknown.length > 0) throw new Error(`QUILLMERE_BENCH_FIGURES: unknown ${unknown.join(', ')}; the figures are ${FIGURES.join(', ')}`);
+  return new Set(names as Figure[]);
+}
 
 function printSizes(): void {
   const app = initialSizes(APP_DIST);
@@ -238,8 +249,9 @@ async function idleCosts(browser: Browser, app: RunningServer, floor: RunningSer
 }
 
 async function main(): Promise<void> {
+  const figures = chosenFigures(process.env.QUILLMERE_BENCH_FIGURES);
   printLoad('at start');
-  printSizes();
+  if (figures.has('sizes')) printSizes();
   const appData = mkdtempSync(join(tmpdir(), 'quillmere-bench-startup-'));
   const floorData = mkdtempSync(join(tmpdir(), 'quillmere-bench-floor-'));
   const app = await startServer({ dataDir: appData, port: 0, staticDir: APP_DIST, log: () => undefined, routes: (context) => [createSummonRoute(context)] });
@@ -248,11 +260,9 @@ async function main(): Promise<void> {
   try {
     browser = await launchBrowser();
     console.log(`Chromium at ${CPU_THROTTLING}x CPU throttling, median of ${RUNS} runs each, app and floor alternated`);
-    await startUps(browser, app, floor);
-    if (!ONLY_STARTS) {
-      await tapsToVideo(browser, app, floor);
-      await idleCosts(browser, app, floor);
-    }
+    if (figures.has('starts')) await startUps(browser, app, floor);
+    if (figures.has('taps')) await tapsToVideo(browser, app, floor);
+    if (figures.has('idle')) await idleCosts(browser, app, floor);
   } finally {
     await browser?.close();
     await Promise.all([app.close(), floor.close()]);

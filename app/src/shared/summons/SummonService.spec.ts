@@ -1,4 +1,4 @@
-import { provideZonelessChangeDetection } from '@angular/core';
+import { ErrorHandler, provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { DeviceStorageUtil } from '../../../utils/DeviceStorageUtil';
 import { FirebaseUtil } from '../../../utils/FirebaseUtil';
@@ -85,6 +85,37 @@ describe('SummonService', () => {
       session.activeUser = null;
       expect(await outcome(entry(5, 30))).toEqual({ rejected: NO_SIGNED_IN_USER, count: 30 });
       expect(sent).toEqual([]);
+    });
+  });
+
+  describe('telling the caller the request is out', () => {
+    it.each([
+      { name: 'a summon it cannot afford', id: 0, count: 0, signedIn: true },
+      { name: 'a summon without a signed-in user', id: 5, count: 30, signedIn: false },
+    ])('never for $name', async ({ id, count, signedIn }) => {
+      if (!signedIn) session.activeUser = null;
+      const told = vi.fn();
+      await service.summon(entry(id, count), told).then(undefined, () => undefined);
+      expect(told).not.toHaveBeenCalled();
+    });
+
+    it('once the request has been handed over, before its answer', async () => {
+      let reply!: (value: HttpReply) => void;
+      answer = () => new Promise((resolve) => (reply = resolve));
+      const sentWhenTold: number[] = [];
+      const result = service.summon(entry(5, 30), () => sentWhenTold.push(sent.length));
+      await vi.waitFor(() => expect(sentWhenTold).toEqual([1]));
+      reply({ status: 200, ok: true, body: { id: 330017, summonType: 5 } });
+      expect(await result).toEqual({ id: 330017, summonType: 5 });
+    });
+
+    it('keeps the summon going when the caller\'s own work fails', async () => {
+      const errors = vi.spyOn(TestBed.inject(ErrorHandler), 'handleError').mockImplementation(() => undefined);
+      const result = service.summon(entry(5, 30), () => {
+        throw new Error('no interstitial');
+      });
+      expect(await result).toEqual({ id: 421037, summonType: 5 });
+      expect(errors).toHaveBeenCalledOnce();
     });
   });
 

@@ -1,8 +1,9 @@
-import { Injectable, inject } from '@angular/core';
+import { ErrorHandler, Injectable, inject } from '@angular/core';
 import { Config } from '../../../Config';
 import { FirebaseUtil } from '../../../utils/FirebaseUtil';
 import { DeferredService, type Deferred, type UiPromise } from '../../../utils/ui/DeferredService';
 import { ScreenUpdate } from '../../../utils/ui/ScreenUpdate';
+import { guarded } from '../../../utils/ui/TimeoutService';
 import { SessionManager } from '../session/SessionManager';
 import type { DisplayedStockEntry } from '../stock/StockEntry';
 import { StockService } from '../stock/StockService';
@@ -34,16 +35,18 @@ export class SummonService {
   private readonly sessionManager = inject(SessionManager);
   private readonly stockService = inject(StockService);
   private readonly screen = inject(ScreenUpdate);
+  private readonly errors = inject(ErrorHandler);
 
   /** The monsters of the stone rotation current when it was delivered; none until one is. */
   stoneRotation: number[] | undefined;
 
-  summon(entry: DisplayedStockEntry): UiPromise<SummonResult> {
+  /** `sent` runs once the request is on its way (never for a summon refused before it is sent). */
+  summon(entry: DisplayedStockEntry, sent?: () => void): UiPromise<SummonResult> {
     const result = this.q.defer<SummonResult>();
     const uid = this.sessionManager.activeUser?.uid;
     if (!this.canAffordSummon(entry)) result.reject(CANNOT_AFFORD);
     else if (typeof uid !== 'string' || uid === '') result.reject(NO_SIGNED_IN_USER);
-    else this.request(entry, uid).then((reply) => this.settle(entry, reply, result), () => result.reject(undefined));
+    else this.request(entry, uid, sent).then((reply) => this.settle(entry, reply, result), () => result.reject(undefined));
     return result.promise;
   }
 
@@ -56,12 +59,15 @@ export class SummonService {
     FirebaseUtil.followLastAdded(FirebaseUtil.stonesRef, 'startDate', 3, (rotation) => this.takeIfRunning(rotation));
   }
 
-  private async request(entry: DisplayedStockEntry, uid: string): Promise<HttpReply> {
+  private async request(entry: DisplayedStockEntry, uid: string, sent: (() => void) | undefined): Promise<HttpReply> {
     const url = `${Config.summonURL()}?${summonQuery({ type: String(entry.id), uid })}`;
     // The server counts the draw for the signed-in player only, so it asks who is calling.
     const token = await FirebaseUtil.idToken();
     const headers: Record<string, string> = token ? { Authorization: `Bearer ${token}` } : {};
-    return this.http.get(url, headers, SUMMON_TIMEOUT);
+    const reply = this.http.get(url, headers, SUMMON_TIMEOUT);
+    // The caller's own work is no part of the request: its failure fails nothing here.
+    if (sent) guarded(this.errors, sent);
+    return reply;
   }
 
   private settle(entry: DisplayedStockEntry, reply: HttpReply, result: Deferred<SummonResult>): void {

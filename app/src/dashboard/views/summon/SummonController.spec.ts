@@ -58,9 +58,10 @@ describe('SummonController', () => {
           provide: SummonService,
           useValue: {
             stoneRotation: undefined,
-            summon: (entry: DisplayedStockEntry) => {
+            summon: (entry: DisplayedStockEntry, sent?: () => void) => {
               const answer = TestBed.inject(DeferredService).defer<SummonResult>();
               requests.push({ entry, answer });
+              sent?.();
               return answer.promise;
             },
           },
@@ -145,6 +146,16 @@ describe('SummonController', () => {
       expect(STOCK_COUNTDOWNS.views.size).toBe(0);
     });
 
+    it('takes a tick into the stock figures alone, not the rest of the page', () => {
+      const tick = () => TestBed.inject(ScreenUpdate).runIn(STOCK_COUNTDOWNS, () => Object.assign(stock.displayedStock[1], { next: '03:10', count: 2325 }));
+      page.star5Label = 'changed off the tick';
+      stock.displayedStock[0].info = SummonInfo.CrystalSummon;
+      tick();
+      expect([...rows()[1].querySelectorAll('.count, .countdown')].map((cell) => cell.textContent)).toEqual(['2325', '03:10']);
+      expect(counter(5)).toBe('0 (0.00%)');
+      expect(rows()[0].querySelector('.summon-name')!.textContent).toContain('Mystical');
+    });
+
     it('shows only icon, name and star range in unlimited mode', async () => {
       stock.unlimited = true;
       await render();
@@ -165,6 +176,15 @@ describe('SummonController', () => {
       await tapSummon();
       expect(requests).toEqual([]);
       expect(admob.prepareInterstitial).not.toHaveBeenCalled();
+    });
+
+    it('refreshes nothing on a tap alone while the request is out', async () => {
+      await select(0);
+      page.star5Label = 'changed off the tap';
+      (root().querySelector('.summon-button') as HTMLElement).click();
+      await fixture.whenStable();
+      expect(requests).toHaveLength(1);
+      expect(counter(5)).toBe('0 (0.00%)');
     });
 
     it('sends one request at a time, and prepares an interstitial once the request is out', async () => {

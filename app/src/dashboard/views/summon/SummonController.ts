@@ -1,19 +1,20 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, ErrorHandler, afterNextRender, inject, viewChild } from '@angular/core';
 import { Scroller } from '../../../../common/directives/scroller/Scroller';
 import { AdvertisementUtil } from '../../../../utils/AdvertisementUtil';
 import { DeviceStorageUtil } from '../../../../utils/DeviceStorageUtil';
-import { ScreenUpdate } from '../../../../utils/ui/ScreenUpdate';
+import { guarded } from '../../../../utils/ui/TimeoutService';
 import { BevelButton } from '../../../components/shared/bevelButton/BevelButton';
 import { Container } from '../../../components/shared/container/Container';
 import { BaseController } from '../../../shared/base/BaseController';
 import type { UserCollection } from '../../../shared/records/UserCollection';
 import type { DisplayedStockEntry } from '../../../shared/stock/StockEntry';
-import { STOCK_COUNTDOWNS, StockService } from '../../../shared/stock/StockService';
+import { StockService } from '../../../shared/stock/StockService';
 import { StorageTypes } from '../../../shared/storage/StorageTypes';
 import type { SummonResult } from '../../../shared/summons/SummonResult';
 import { SummonService } from '../../../shared/summons/SummonService';
 import { SummonVideo } from '../../../summon/components/summonVideo/SummonVideo';
 import { StarCounters } from './StarCounters';
+import { StockFigure } from './StockFigure';
 
 /**
  * Where the player draws monsters: the stocked scroll types with their stock and countdown, the
@@ -23,7 +24,7 @@ import { StarCounters } from './StarCounters';
 @Component({
   selector: 'summon-page',
   changeDetection: ChangeDetectionStrategy.Eager,
-  imports: [Container, BevelButton, Scroller, SummonVideo],
+  imports: [Container, BevelButton, Scroller, SummonVideo, StockFigure],
   host: { class: 'summon-page fill' },
   templateUrl: './summon.html',
   styleUrl: './summon.css',
@@ -39,11 +40,13 @@ export class SummonController extends BaseController {
   star3Label: string = StarCounters.NONE;
   videoPlayer: SummonVideo | undefined;
 
+  private readonly summonButton = viewChild.required('summonButton', { read: ElementRef });
+
   constructor() {
     super();
-    inject(ScreenUpdate).shows(STOCK_COUNTDOWNS);
     AdvertisementUtil.showBanner(this.global.admobID.banner);
     this.updateStarLabels();
+    this.listenToSummonButton();
   }
 
   get displayInfo(): DisplayedStockEntry[] {
@@ -67,12 +70,12 @@ export class SummonController extends BaseController {
     if (!entry || this.waitingForSummon) return;
     this.waitingForSummon = true;
     const collectionAsked = this.sessionManager.activeUser?.collection;
-    this.summonService.summon(entry).then(
+    // The interstitial is shown after the card at the earliest: prepared once the request is out.
+    const prepareInterstitial = () => this.videoPlayer?.prepareIntersital(this.global.admobID.interstitial);
+    this.summonService.summon(entry, prepareInterstitial).then(
       (result) => this.onSummonResult(result, collectionAsked),
       (reason: unknown) => this.onSummonRefused(reason),
     );
-    // The interstitial is shown after the card at the earliest: prepared once the request is out.
-    this.videoPlayer?.prepareIntersital(this.global.admobID.interstitial);
   }
 
   updateStarLabels(): void {
@@ -95,6 +98,21 @@ export class SummonController extends BaseController {
 
   override onPageRemoved(): void {
     AdvertisementUtil.hideBanner();
+  }
+
+  /**
+   * A tap shows nothing by itself (the answer does), so it is listened to outside the template: a
+   * template listener would refresh the whole screen just while the answer is on its way in.
+   */
+  private listenToSummonButton(): void {
+    const errors = inject(ErrorHandler);
+    const destroyRef = inject(DestroyRef);
+    afterNextRender(() => {
+      const button: HTMLElement = this.summonButton().nativeElement;
+      const onTap = (): void => guarded(errors, () => this.onSummonClick());
+      button.addEventListener('click', onTap);
+      destroyRef.onDestroy(() => button.removeEventListener('click', onTap));
+    });
   }
 
   private onSummonResult(result: SummonResult, collectionAsked: UserCollection | undefined): void {

@@ -153,6 +153,18 @@ describe('SummonVideo', () => {
       expect(video.state).toBe('summary');
     });
 
+    it.each([
+      { name: 'started', settle: (start: { resolve: () => void; reject: (error: Error) => void }) => start.resolve() },
+      { name: 'been refused', settle: (start: { resolve: () => void; reject: (error: Error) => void }) => start.reject(new Error('NotAllowedError')) },
+    ])('asks for the counts only once the video has $name, so that starting it comes first', async ({ settle }) => {
+      let start!: { resolve: () => void; reject: (error: Error) => void };
+      vi.mocked(HTMLMediaElement.prototype.play).mockImplementation(() => new Promise<void>((resolve, reject) => (start = { resolve, reject })));
+      await play(520012, 5);
+      expect(FirebaseUtil.getMonGlobalTotal).not.toHaveBeenCalled();
+      settle(start);
+      await vi.waitFor(() => expect(FirebaseUtil.getMonGlobalTotal).toHaveBeenCalledExactlyOnceWith('player-1', 520012));
+    });
+
     it('seeks only to rewind: a video at its start plays without a seek, one left midway starts over', async () => {
       const seeks: number[] = [];
       const shown = find('video.lightning-video')!;

@@ -94,11 +94,15 @@ export class SummonVideo {
     }
     // Skipping rewinds; a seek here would only make the start wait.
     if (video.currentTime !== 0) video.currentTime = 0;
-    // A web view may refuse to start playback; the card still follows on the timer.
-    Promise.resolve(video.play()).catch(() => undefined);
+    // A web view may refuse to start playback; the card still follows on the timer. The counts are
+    // first shown on the card, seconds later: asked once the video has started (or was refused or
+    // stopped), so that starting it has the page to itself.
+    Promise.resolve(video.play())
+      .catch(() => undefined)
+      .then(() => {
+        if (!this.destroyed) this.readTotals(monster);
+      });
     this.showOnly(video);
-    // The counts are first shown on the card, seconds later: asked once the video is on its way.
-    this.readTotals(monster);
     this.videoEndTimeout = this.timeout.start(() => this.skipVideo(), this.lightning ? LIGHTNING_VIDEO_MS : PLAIN_VIDEO_MS);
   }
 
