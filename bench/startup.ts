@@ -3,16 +3,18 @@
 // modes, and the idle cost of the open summon page, in Chromium at 4x CPU throttling. App and floor
 // are measured alternately in this one run; each figure is a median with its floor and their ratio.
 // Tap → video has a second floor that first asks the summon API, as the app must before it knows
-// which video to play, so the app's own cost shows apart from the round trip.
+// which video to play, so the app's own cost shows apart from the round trip; the starts have a
+// second floor built with the compile hint the app's build adds, for the same reason.
 // `QUILLMERE_BENCH_FIGURES=taps,idle` (any of sizes, starts, taps, idle, comma-separated) runs only
 // those figures; unset, all of them.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { REPO_ROOT } from '../server/config.ts';
 import { startServer, type RunningServer } from '../server/server.ts';
 import { createSummonRoute } from '../server/summon/summonRoute.ts';
+import { markStartScripts } from '../tools/build/compileHints.ts';
 import { medianLine, printLine, printLoad } from './figures.ts';
 import { initialSizes, kib } from './initialFiles.ts';
 import { CPU_THROTTLING, idleCost, launchBrowser, newPhoneContext, tapToPlaying, throttledPage, timeToReady, videosSettled, type ThrottledPage } from './pageProbes.ts';
@@ -93,52 +95,57 @@ async function appFirstStart(context: BrowserContext, server: RunningServer, mod
   return { page, ms, record };
 }
 
-async function startUps(browser: Browser, app: RunningServer, floor: RunningServer): Promise<void> {
-  const first = runs();
-  const warm = runs();
+type Starter = 'app' | 'floor' | 'hinted';
+
+/**
+ * First and warm starts of the app, the floor and the floor with the app's compile hint (so that
+ * what the hint gains shows apart from what the app's own work costs), in a rotating order.
+ */
+async function startUps(browser: Browser, app: RunningServer, floor: RunningServer, hinted: RunningServer): Promise<void> {
+  const first: Record<Starter, number[]> = { app: [], floor: [], hinted: [] };
+  const warm: Record<Starter, number[]> = { app: [], floor: [], hinted: [] };
+  const floors = { floor, hinted };
   for (let run = 0; run < RUNS; run++) {
-    const appContext = await newPhoneContext(browser);
-    const floorContext = await newPhoneContext(browser);
+    const contexts = { app: await newPhoneContext(browser), floor: await newPhoneContext(browser), hinted: await newPhoneContext(browser) };
     let appRecord: unknown;
-    let floorPage: Page | undefined;
-    const firstStarts = {
-      app: async () => {
-        const started = await appFirstStart(appContext, app, 'timed');
+    const floorPages: Partial<Record<'floor' | 'hinted', Page>> = {};
+    const firstStart = async (who: Starter) => {
+      if (who === 'app') {
+        const started = await appFirstStart(contexts.app, app, 'timed');
         first.app.push(started.ms);
         appRecord = started.record;
         await started.page.close();
-      },
-      floor: async () => {
-        const started = await timeToReady(floorContext, floor.url + '/', { selector: FLOOR_BUTTON, hitTest: false });
-        first.floor.push(started.ms);
-        floorPage = started.page;
-      },
+        return;
+      }
+      const started = await timeToReady(contexts[who], floors[who].url + '/', { selector: FLOOR_BUTTON, hitTest: false });
+      first[who].push(started.ms);
+      floorPages[who] = started.page;
     };
-    const warmStarts = {
-      app: async () => {
-        const started = await timeToReady(appContext, app.url + '/', { selector: APP_MENU_BUTTON, hitTest: true });
-        warm.app.push(started.ms);
-        await started.page.close();
-      },
-      floor: async () => {
-        const started = await timeToReady(floorContext, floor.url + '/', { selector: FLOOR_BUTTON, hitTest: true });
-        warm.floor.push(started.ms);
-        await started.page.close();
-      },
+    const warmStart = async (who: Starter) => {
+      const url = (who === 'app' ? app : floors[who]).url + '/';
+      const started = await timeToReady(contexts[who], url, { selector: who === 'app' ? APP_MENU_BUTTON : FLOOR_BUTTON, hitTest: true });
+      warm[who].push(started.ms);
+      await started.page.close();
     };
     // Who goes first changes every run.
-    const order = run % 2 === 0 ? (['app', 'floor'] as const) : (['floor', 'app'] as const);
-    for (const who of order) await firstStarts[who]();
-    // The floor's warm start reads a record like the app's.
-    const uid = await keptUid(floorPage!);
-    floor.store.set(`users/${uid}`, { ...(appRecord as object), uid });
-    await floorPage!.close();
-    for (const who of order) await warmStarts[who]();
-    await appContext.close();
-    await floorContext.close();
+    const starters: Starter[] = ['app', 'floor', 'hinted'];
+    const order = [...starters.slice(run % 3), ...starters.slice(0, run % 3)];
+    for (const who of order) await firstStart(who);
+    // The floors' warm starts read a record like the app's.
+    for (const who of ['floor', 'hinted'] as const) {
+      const page = floorPages[who]!;
+      const uid = await keptUid(page);
+      floors[who].store.set(`users/${uid}`, { ...(appRecord as object), uid });
+      await page.close();
+    }
+    for (const who of order) await warmStart(who);
+    await Promise.all(Object.values(contexts).map((context) => context.close()));
   }
-  printLine(medianLine('warm start (guest kept), navigation -> main menu button clickable; floor reads the record', warm, 'ms', { goal: 'ratio <= 1.15' }));
-  printLine(medianLine('first start (fresh profile), navigation -> menu ready under the first-start dialogs', first, 'ms', { goal: 'ratio <= 1.25' }));
+  const against = (runs: Record<Starter, number[]>, floorOf: 'floor' | 'hinted') => ({ app: runs.app, floor: runs[floorOf] });
+  printLine(medianLine('warm start (guest kept), navigation -> main menu button clickable; floor reads the record', against(warm, 'floor'), 'ms', { goal: 'ratio <= 1.15' }));
+  printLine(medianLine('  the same; floor built with the app\'s compile hint', against(warm, 'hinted'), 'ms'));
+  printLine(medianLine('first start (fresh profile), navigation -> menu ready under the first-start dialogs', against(first, 'floor'), 'ms', { goal: 'ratio <= 1.25' }));
+  printLine(medianLine('  the same; floor built with the app\'s compile hint', against(first, 'hinted'), 'ms'));
 }
 
 /** A first start in the mode, up to the open summon page. */
@@ -254,20 +261,24 @@ async function main(): Promise<void> {
   if (figures.has('sizes')) printSizes();
   const appData = mkdtempSync(join(tmpdir(), 'quillmere-bench-startup-'));
   const floorData = mkdtempSync(join(tmpdir(), 'quillmere-bench-floor-'));
+  const hintedData = mkdtempSync(join(tmpdir(), 'quillmere-bench-floor-hinted-'));
+  const hintedDist = join(hintedData, 'site');
+  cpSync(FLOOR_DIST, hintedDist, { recursive: true });
+  markStartScripts(hintedDist);
   const app = await startServer({ dataDir: appData, port: 0, staticDir: APP_DIST, log: () => undefined, routes: (context) => [createSummonRoute(context)] });
   const floor = await startServer({ dataDir: floorData, port: 0, staticDir: FLOOR_DIST, log: () => undefined, routes: (context) => [createSummonRoute(context)] });
+  const hinted = await startServer({ dataDir: join(hintedData, 'cloud'), port: 0, staticDir: hintedDist, log: () => undefined });
   let browser: Browser | undefined;
   try {
     browser = await launchBrowser();
     console.log(`Chromium at ${CPU_THROTTLING}x CPU throttling, median of ${RUNS} runs each, app and floor alternated`);
-    if (figures.has('starts')) await startUps(browser, app, floor);
+    if (figures.has('starts')) await startUps(browser, app, floor, hinted);
     if (figures.has('taps')) await tapsToVideo(browser, app, floor);
     if (figures.has('idle')) await idleCosts(browser, app, floor);
   } finally {
     await browser?.close();
-    await Promise.all([app.close(), floor.close()]);
-    rmSync(appData, { recursive: true, force: true });
-    rmSync(floorData, { recursive: true, force: true });
+    await Promise.all([app.close(), floor.close(), hinted.close()]);
+    for (const dir of [appData, floorData, hintedData]) rmSync(dir, { recursive: true, force: true });
     printLoad('at end');
   }
 }
