@@ -1,11 +1,14 @@
 import { ApplicationRef, ChangeDetectorRef, DestroyRef, ErrorHandler, Injectable, Injector, afterNextRender, inject, type ViewRef } from '@angular/core';
 
+/** What a region updates: a view's change detector, or a view's own update of what it shows. */
+export type RegionView = Pick<ChangeDetectorRef, 'detectChanges'>;
+
 /**
  * A part of the screen that one kind of change touches (the stock countdowns, say). Work that changes
  * only that part updates only the views that show it, not the whole tree.
  */
 export class ScreenRegion {
-  readonly views = new Set<ChangeDetectorRef>();
+  readonly views = new Set<RegionView>();
 
   constructor(readonly name: string) {}
 }
@@ -66,10 +69,11 @@ export class ScreenUpdate {
 
   /**
    * Called in a component's constructor: its view shows the region, and is updated with it until it
-   * is destroyed. Joins from its first render on, so the first check is still the framework's.
+   * is destroyed. Joins from its first render on, so the first check is still the framework's. A view
+   * that writes what it shows itself gives that write as `update`, run in place of a check of its view.
    */
-  shows(region: ScreenRegion): void {
-    const view = inject(ChangeDetectorRef);
+  shows(region: ScreenRegion, update?: () => void): void {
+    const view: RegionView = update ? { detectChanges: update } : inject(ChangeDetectorRef);
     const joined = { done: false };
     afterNextRender(() => {
       if (joined.done) return;
@@ -89,7 +93,7 @@ export class ScreenUpdate {
 
   private refresh(region: ScreenRegion): void {
     for (const view of region.views) {
-      if ((view as ViewRef).destroyed) continue;
+      if ((view as Partial<ViewRef>).destroyed) continue;
       // As in a whole refresh, a failing view is the error handler's and the others still update.
       try {
         view.detectChanges();

@@ -156,6 +156,18 @@ describe('SummonController', () => {
       expect(rows()[0].querySelector('.summon-name')!.textContent).toContain('Mystical');
     });
 
+    it('shows what a whole refresh finds after ticks, also figures gone back to what it showed before them', async () => {
+      const figures = (row: number) => [...rows()[row].querySelectorAll('.count, .countdown')].map((cell) => cell.textContent);
+      TestBed.inject(ScreenUpdate).runIn(STOCK_COUNTDOWNS, () => Object.assign(stock.displayedStock[0], { next: '04:58', count: 29 }));
+      expect(figures(0)).toEqual(['29', '04:58']);
+      Object.assign(stock.displayedStock[0], { next: '04:59', count: 30 });
+      await render();
+      expect(figures(0)).toEqual(['30', '04:59']);
+      stock.displayedStock[0] = displayed(SummonInfo.MysticalSummon, 12, null);
+      await render();
+      expect(figures(0)).toEqual(['12', '']);
+    });
+
     it('shows only icon, name and star range in unlimited mode', async () => {
       stock.unlimited = true;
       await render();
