@@ -31,7 +31,8 @@ interface Options {
 
 const thisFile = fileURLToPath(import.meta.url);
 
-function guestRecord(uid: string) {
+/** A new guest's record as the app writes it. */
+export function guestRecord(uid: string) {
   return { provider: '-1', dateCreated: new Date().toISOString(), name: 'Guest', uid, privilege: 1, settings: { sound: true }, summonInfo: { last5star: 0, luck: 1000 }, collection: { '11001': 0 } };
 }
 

@@ -15,6 +15,7 @@ import { REPO_ROOT } from '../server/config.ts';
 import { startServer, type RunningServer } from '../server/server.ts';
 import { createSummonRoute } from '../server/summon/summonRoute.ts';
 import { markStartScripts } from '../tools/build/compileHints.ts';
+import { guestRecord } from './cloudProcess.ts';
 import { medianLine, printLine, printLoad } from './figures.ts';
 import { initialSizes, kib } from './initialFiles.ts';
 import { CPU_THROTTLING, idleCost, launchBrowser, newPhoneContext, tapToPlaying, throttledPage, timeToReady, videosSettled, type ThrottledPage } from './pageProbes.ts';
@@ -196,7 +197,7 @@ async function floorVideoPage(browser: Browser, floor: RunningServer): Promise<T
   const opened = await floorPage(browser, floor, 'video');
   const uid = await opened.page.locator('floor-video[data-guest]').getAttribute('data-guest');
   if (!uid) throw new Error('the floor signed no guest in');
-  floor.store.set(`users/${uid}`, { name: 'Guest', uid, privilege: 1, collection: { '11001': 0 } });
+  floor.store.set(`users/${uid}`, guestRecord(uid));
   return opened;
 }
 

@@ -1,4 +1,4 @@
-import { ApplicationRef, ChangeDetectorRef, DestroyRef, ErrorHandler, Injectable, Injector, afterNextRender, inject, type ViewRef } from '@angular/core';
+import { ApplicationRef, ChangeDetectorRef, DestroyRef, ErrorHandler, Injectable, Injector, afterNextRender, inject } from '@angular/core';
 
 /** What a region updates: a view's change detector, or a view's own update of what it shows. */
 export type RegionView = Pick<ChangeDetectorRef, 'detectChanges'>;
@@ -92,8 +92,8 @@ export class ScreenUpdate {
   }
 
   private refresh(region: ScreenRegion): void {
+    // A destroyed view has already left the region.
     for (const view of region.views) {
-      if ((view as Partial<ViewRef>).destroyed) continue;
       // As in a whole refresh, a failing view is the error handler's and the others still update.
       try {
         view.detectChanges();
