@@ -7,6 +7,7 @@ import { createAdminRoute } from './admin.ts';
 import { adminTokenCheck } from './adminToken.ts';
 import { createAuthRoute } from './auth.ts';
 import { bareRoute, benchBareRouteEnabled } from './bareRoute.ts';
+import { CommitThread } from './commitThread.ts';
 import { DATABASE_NAMESPACE, DEFAULT_LIMITS, PROJECT_ID, REPO_ROOT, type Limits } from './config.ts';
 import { RealtimeServer } from './database.ts';
 import { ConnectionHub } from './dbConnection.ts';
@@ -88,12 +89,15 @@ export function originAllowed(origin: string | undefined, host: string | undefin
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const rules = Rules.fromFile(options.rulesFile ?? join(REPO_ROOT, 'database.rules.json'));
   const storage = new Storage(options.dataDir);
+  let commits: CommitThread | undefined;
   try {
-    return await serve(options, rules, storage);
+    commits = await CommitThread.start(storage.file);
+    return await serve(options, rules, storage, commits);
   } catch (error) {
     // A later step refused to start (a damaged token secret, rows that do not load, a port in use):
     // the database is let go, so the directory can be opened again.
     try {
+      await commits?.close();
       storage.close();
     } catch {
       // The refusal says more than a failure to close.
@@ -102,12 +106,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   }
 }
 
-async function serve(options: ServerOptions, rules: Rules, storage: Storage): Promise<RunningServer> {
+async function serve(options: ServerOptions, rules: Rules, storage: Storage, commits: CommitThread): Promise<RunningServer> {
   const log = options.log ?? ((line: string) => console.error(line));
   const projectId = PROJECT_ID;
   const users = new UserStore(storage);
   const tokens = new TokenService(loadOrCreateSecret(options.dataDir), projectId, (uid) => users.exists(uid));
-  const store = new DatabaseStore(storage, (error) => log(`change listener failed: ${errorText(error)}`));
+  const store = new DatabaseStore(storage, (error) => log(`change listener failed: ${errorText(error)}`), undefined, commits);
   const stats: ServerStats = { functions: {} };
   const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
   let address = '';
@@ -199,6 +203,7 @@ async function serve(options: ServerOptions, rules: Rules, storage: Storage): Pr
       http.closeAllConnections();
       await stopped;
       store.commitQueued();
+      await commits.close();
       storage.close();
     })());
 

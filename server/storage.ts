@@ -1,6 +1,7 @@
 // Durable storage in one SQLite file of the data directory. The tree is kept as one row per leaf
 // (path of keys joined by "/", JSON of the leaf); each batch of writes is one transaction committed
-// with a full fsync before the caller acknowledges it.
+// with a full fsync before the caller acknowledges it. The rows a batch changes are worked out
+// from the trees alone (`groupRowOps`), so another thread's connection can apply them.
 import { accessSync, constants, existsSync, mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { DatabaseSync, type StatementSync } from 'node:sqlite';
@@ -9,6 +10,8 @@ import { fileSystemReason, StartupError } from './startupError.ts';
 import { forEachLeaf, isTree, type Leaf, type Tree, type Value } from './values.ts';
 
 export const DATABASE_FILE = 'quillmere.sqlite';
+/** Held locked while a server runs on the directory; the database itself is shared with the commit thread. */
+export const LOCK_FILE = 'quillmere.lock';
 
 export interface Write {
   path: Path;
@@ -81,12 +84,131 @@ export function openFault(error: unknown, dataDir: string): Error {
   }
 }
 
-export class Storage {
-  readonly db: DatabaseSync;
+/** The rows one write changes, as [kind, a, b] triples: delete a row, delete a range, delete all, insert. */
+export type RowOps = string[];
+const DELETE_EXACT = 'x';
+const DELETE_RANGE = 'r';
+const DELETE_ALL = 'a';
+const INSERT = 'i';
+
+/** Opens the database file as the server and its commit thread use it: WAL, each commit fsynced. */
+export function openDatabase(file: string): DatabaseSync {
+  const db = new DatabaseSync(file);
+  try {
+    // The two connections of a server wait for each other's commits instead of failing.
+    db.exec('PRAGMA busy_timeout = 10000; PRAGMA journal_mode = WAL; PRAGMA synchronous = FULL;');
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  return db;
+}
+
+// The lock file's own database held exclusively keeps a second server off the directory; the
+// system lets go of it when the process ends, however it ends.
+function holdLock(dataDir: string): DatabaseSync {
+  let lock: DatabaseSync | undefined;
+  try {
+    lock = new DatabaseSync(join(dataDir, LOCK_FILE));
+    lock.exec('PRAGMA locking_mode = EXCLUSIVE; BEGIN IMMEDIATE; COMMIT;');
+    return lock;
+  } catch (error) {
+    lock?.close();
+    throw openFault(error, dataDir);
+  }
+}
+
+/** Applies row changes on one connection, each batch as one transaction. */
+export class RowWriter {
+  private readonly db: DatabaseSync;
   private readonly deleteExact: StatementSync;
   private readonly deleteRange: StatementSync;
   private readonly deleteAll: StatementSync;
   private readonly insertLeaf: StatementSync;
+
+  constructor(db: DatabaseSync) {
+    this.db = db;
+    this.deleteExact = db.prepare('DELETE FROM nodes WHERE path = ?');
+    // "/" is followed by "0" in byte order, so [p + "/", p + "0") is exactly the subtree of p.
+    this.deleteRange = db.prepare('DELETE FROM nodes WHERE path >= ? AND path < ?');
+    this.deleteAll = db.prepare('DELETE FROM nodes');
+    this.insertLeaf = db.prepare('INSERT OR REPLACE INTO nodes (path, value) VALUES (?, ?)');
+  }
+
+  apply(ops: RowOps): void {
+    inTransaction(this.db, () => {
+      for (let i = 0; i < ops.length; i += 3) {
+        switch (ops[i]) {
+          case DELETE_EXACT:
+            this.deleteExact.run(ops[i + 1]);
+            break;
+          case DELETE_RANGE:
+            this.deleteRange.run(ops[i + 1], ops[i + 2]);
+            break;
+          case DELETE_ALL:
+            this.deleteAll.run();
+            break;
+          default:
+            this.insertLeaf.run(ops[i + 1], ops[i + 2]);
+        }
+      }
+    });
+  }
+}
+
+export function inTransaction(db: DatabaseSync, body: () => void): void {
+  db.exec('BEGIN IMMEDIATE');
+  try {
+    body();
+    db.exec('COMMIT');
+  } catch (error) {
+    db.exec('ROLLBACK');
+    throw error;
+  }
+}
+
+/**
+ * The row changes of each group's writes in order. A group's `before` is the tree its writes apply
+ * to, which tells which rows exist: one for each of its leaves.
+ */
+export function groupRowOps(groups: ReadonlyArray<{ writes: readonly Write[]; before: Value }>): RowOps {
+  const ops: RowOps = [];
+  for (const { writes, before } of groups) {
+    for (const write of writes) writeRowOps(write, before, ops);
+  }
+  return ops;
+}
+
+// Only rows that change are touched: a count raised is one row, and the ancestors of a write
+// lose a row only where one of them was a leaf.
+function writeRowOps({ path, value }: Write, before: Value, ops: RowOps): void {
+  let old = before;
+  for (let depth = 0; depth < path.length; depth++) {
+    if (!isTree(old)) {
+      if (old !== null) ops.push(DELETE_EXACT, path.slice(0, depth).join('/'), '');
+      old = null;
+      break;
+    }
+    old = old[path[depth]] ?? null;
+  }
+  const key = path.join('/');
+  if (isTree(old)) {
+    if (path.length === 0) ops.push(DELETE_ALL, '', '');
+    else ops.push(DELETE_RANGE, key + '/', key + '0');
+  } else if (old !== null && (value === null || isTree(value))) {
+    // A leaf's own row is replaced by its insert below.
+    ops.push(DELETE_EXACT, key, '');
+  }
+  forEachLeaf(value, (relative, leaf) => {
+    ops.push(INSERT, relative.length === 0 ? key : path.concat(relative).join('/'), JSON.stringify(leaf));
+  });
+}
+
+export class Storage {
+  readonly db: DatabaseSync;
+  readonly file: string;
+  private readonly lock: DatabaseSync;
+  private readonly rows: RowWriter;
 
   constructor(dataDir: string) {
     const file = join(dataDir, DATABASE_FILE);
@@ -95,27 +217,19 @@ export class Storage {
     } catch (error) {
       throw new StartupError(`The data directory ${dataDir} cannot be made (${fileSystemReason(notWritable(dataDir) ?? error)})`);
     }
-    let db: DatabaseSync;
+    this.lock = holdLock(dataDir);
+    let db: DatabaseSync | undefined;
     try {
-      db = new DatabaseSync(file);
-    } catch (error) {
-      throw openFault(error, dataDir);
-    }
-    try {
-      // Exclusive locking keeps a second server off the same directory; FULL makes each commit durable.
-      db.exec('PRAGMA locking_mode = EXCLUSIVE; PRAGMA journal_mode = WAL; PRAGMA synchronous = FULL;');
-      db.exec('BEGIN IMMEDIATE; COMMIT;');
+      db = openDatabase(file);
       db.exec(SCHEMA);
     } catch (error) {
-      db.close();
+      db?.close();
+      this.lock.close();
       throw openFault(error, dataDir);
     }
     this.db = db;
-    this.deleteExact = this.db.prepare('DELETE FROM nodes WHERE path = ?');
-    // "/" is followed by "0" in byte order, so [p + "/", p + "0") is exactly the subtree of p.
-    this.deleteRange = this.db.prepare('DELETE FROM nodes WHERE path >= ? AND path < ?');
-    this.deleteAll = this.db.prepare('DELETE FROM nodes');
-    this.insertLeaf = this.db.prepare('INSERT OR REPLACE INTO nodes (path, value) VALUES (?, ?)');
+    this.rows = new RowWriter(db);
+    this.file = file;
   }
 
   /** The stored tree; a path holding both a leaf and rows below it is refused, as either would be lost. */
@@ -147,59 +261,21 @@ export class Storage {
     return root;
   }
 
-  /**
-   * Applies each group's writes in order, all as one durable transaction. A group's `before` is the
-   * tree its writes apply to, which tells which rows exist: one for each of its leaves.
-   */
+  /** Applies each group's writes in order, all as one durable transaction. */
   writeGroups(groups: ReadonlyArray<{ writes: readonly Write[]; before: Value }>): void {
-    this.inTransaction(() => {
-      for (const { writes, before } of groups) {
-        for (const write of writes) this.writeOne(write, before);
-      }
-    });
+    this.rows.apply(groupRowOps(groups));
   }
 
   inTransaction(body: () => void): void {
-    this.db.exec('BEGIN IMMEDIATE');
-    try {
-      body();
-      this.db.exec('COMMIT');
-    } catch (error) {
-      this.db.exec('ROLLBACK');
-      throw error;
-    }
+    inTransaction(this.db, body);
   }
 
   close(): void {
     if (this.db.isOpen) this.db.close();
+    if (this.lock.isOpen) this.lock.close();
   }
 
   private conflict(path: string): Error {
     return new Error(`The database ${this.db.location() ?? DATABASE_FILE} holds both a value and values below it at "/${path}"; one of them would be lost, so the server does not start`);
-  }
-
-  // Only rows that change are touched: a count raised is one row, and the ancestors of a write
-  // lose a row only where one of them was a leaf.
-  private writeOne({ path, value }: Write, before: Value): void {
-    let old = before;
-    for (let depth = 0; depth < path.length; depth++) {
-      if (!isTree(old)) {
-        if (old !== null) this.deleteExact.run(path.slice(0, depth).join('/'));
-        old = null;
-        break;
-      }
-      old = old[path[depth]] ?? null;
-    }
-    const key = path.join('/');
-    if (isTree(old)) {
-      if (path.length === 0) this.deleteAll.run();
-      else this.deleteRange.run(key + '/', key + '0');
-    } else if (old !== null && (value === null || isTree(value))) {
-      // A leaf's own row is replaced by its insert below.
-      this.deleteExact.run(key);
-    }
-    forEachLeaf(value, (relative, leaf) => {
-      this.insertLeaf.run(relative.length === 0 ? key : path.concat(relative).join('/'), JSON.stringify(leaf));
-    });
   }
 }

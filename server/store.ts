@@ -4,9 +4,12 @@
 //
 // Group commit: the first write of a turn of the event loop is committed at once, as there is
 // nothing yet to share with; the writes after it in the same turn are queued and share one
-// transaction at the end of the turn. A queued write is judged against `latest` (every write
-// queued so far), while readers see only `root`, what is already durable. After the commit, each
-// write in turn becomes current, is told to the listeners and is acknowledged.
+// transaction at the end of the turn. One commit is under way at a time: writes that arrive while
+// it is (on the commit thread) are queued and go together as soon as it is done. A queued write is
+// judged against `latest` (every write queued so far), while readers see only `root`, what is
+// already durable. After the commit, each write in turn becomes current, is told to the listeners
+// and is acknowledged.
+import type { Committed, Group, GroupWriter } from './commitThread.ts';
 import { parsePath, type Path } from './path.ts';
 import { resolveServerValues } from './serverValues.ts';
 import type { Storage, Write } from './storage.ts';
@@ -87,11 +90,30 @@ export class DatabaseStore {
   private readonly onListenerError: (error: unknown) => void;
   private writes = 0;
 
-  constructor(storage: Storage, onListenerError: (error: unknown) => void = () => {}, schedule: Scheduler = (flush) => void setImmediate(flush)) {
+  /** The batch handed to the writer and not yet told. */
+  private inFlight = false;
+  /** Told when the commit under way is done. */
+  private idle: Array<() => void> = [];
+  private readonly writer: GroupWriter;
+
+  /** `writer` makes batches durable; by default this thread's own connection does, before returning. */
+  constructor(storage: Storage, onListenerError: (error: unknown) => void = () => {}, schedule: Scheduler = (flush) => void setImmediate(flush), writer?: GroupWriter) {
     this.storage = storage;
     this.current = this.pending = this.durableRoot = storage.loadTree();
     this.onListenerError = onListenerError;
     this.schedule = schedule;
+    this.writer = writer ?? {
+      write: (groups, committed) => {
+        try {
+          this.storage.writeGroups(groups);
+        } catch (error) {
+          return committed(error);
+        }
+        committed(null);
+      },
+      settle: () => {},
+      poll: () => {},
+    };
   }
 
   /** The durable tree, which is what readers see. */
@@ -130,24 +152,43 @@ export class DatabaseStore {
   /** Calls `settle(null)` once every write queued so far is settled (at once when there is none). */
   afterQueued(settle: Settle): void {
     const marker: Queued = { writes: [], before: this.pending, after: undefined, settle };
-    if (this.queue.length > 0) this.push(marker);
+    // Behind writes queued or being committed, it goes with the batch after them.
+    if (this.queue.length > 0 || this.inFlight) this.push(marker);
     // Only writes already durable are ahead: it is told with them.
     else if (this.durable.length > 0) this.durable.push(marker);
     else settle(null);
   }
 
-  /** Commits what is queued now, as before a shutdown. */
+  /**
+   * Runs `run` at once when no commit is under way, otherwise as soon as it is done, before the
+   * writes queued meanwhile go: a writer that gathers its own writes can then hand them over as
+   * one, judged against everything before them.
+   */
+  whenIdle(run: () => void): void {
+    if (this.inFlight) this.idle.push(run);
+    else run();
+  }
+
+  /** Tells the commits already done, without waiting for the event loop to come round to them. */
+  poll(): void {
+    this.writer.poll();
+  }
+
+  /** Commits what is queued now and returns once it is told, as before a shutdown. */
   commitQueued(): void {
+    this.writer.settle();
     if (this.queue.length > 0) this.flush();
+    this.writer.settle();
   }
 
   /** Makes prepared writes durable (with any queued before them), then current, then tells every listener. */
   commit(writes: readonly Write[], after: Value = applyWrites(this.pending, writes)): void {
     if (writes.length === 0) return;
-    this.push({ writes, before: this.pending, after, settle: () => {} });
+    const entry: Queued = { writes, before: this.pending, after, settle: () => {} };
+    this.push(entry);
     this.pending = after;
-    const failure = this.flush();
-    if (failure) throw failure.error;
+    this.commitQueued();
+    if (entry.failure) throw entry.failure.error;
   }
 
   /** The value at `path`, as plain objects. */
@@ -187,24 +228,50 @@ export class DatabaseStore {
     });
   }
 
-  /** Writes every queued write in one transaction, then makes them current in order. */
-  private flush(): { error: unknown } | null {
+  /**
+   * Hands every queued write to the writer as one transaction, unless a commit is under way (they
+   * go when it is done); once durable they are made current in order.
+   */
+  private flush(): void {
+    if (this.inFlight) return;
     const batch = this.queue;
     this.queue = [];
-    let failure: { error: unknown } | null = null;
-    try {
-      const groups = batch.filter((entry) => entry.writes.length > 0);
-      if (groups.length > 0) this.storage.writeGroups(groups);
-      for (const entry of batch) if (entry.after !== undefined) this.durableRoot = entry.after;
-    } catch (error) {
-      // Nothing of the batch was written: what later writes are judged against goes back with it.
+    const groups: Group[] = batch.filter((entry) => entry.writes.length > 0);
+    if (groups.length === 0) return this.finish(batch, null);
+    this.inFlight = true;
+    let returned = false;
+    const committed: Committed = (error) => {
+      this.inFlight = false;
+      this.finish(batch, error === null ? null : { error });
+      const idle = this.idle;
+      this.idle = [];
+      for (const run of idle) {
+        try {
+          run();
+        } catch (error) {
+          this.onListenerError(error);
+        }
+      }
+      // Writes queued while the commit was away have waited already: they go now.
+      if (returned && this.queue.length > 0) this.flush();
+    };
+    this.writer.write(groups, committed);
+    returned = true;
+  }
+
+  private finish(batch: Queued[], failure: { error: unknown } | null): void {
+    if (failure) {
+      // Nothing of the batch was written, so what was judged against it fails with it: the writes
+      // queued since, and what later writes are judged against goes back to what is durable.
+      batch.push(...this.queue);
+      this.queue = [];
       this.pending = this.durableRoot;
-      failure = { error };
       for (const entry of batch) entry.failure = failure;
+    } else {
+      for (const entry of batch) if (entry.after !== undefined) this.durableRoot = entry.after;
     }
     this.durable.push(...batch);
     this.tell();
-    return failure;
   }
 
   // A listener or acknowledgement may itself commit; its writes are told after those before them.

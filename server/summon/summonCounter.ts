@@ -1,9 +1,10 @@
-// Counts draws in the database. Draws answered in the same turn of the event loop are written as
-// one update (each count raised by its number of draws), so a burst costs one durable commit
-// instead of one per draw; each draw's two counts always land in the same commit.
+// Counts draws in the database. Draws answered in the same turn of the event loop, or while the
+// commit before them is under way, are written as one update (each count raised by its number of
+// draws), so a burst costs a few durable commits instead of one per draw; each draw's two counts
+// always land in the same commit.
 import type { Path } from '../path.ts';
 import type { Write } from '../storage.ts';
-import type { DatabaseStore } from '../store.ts';
+import { applyWrites, type DatabaseStore } from '../store.ts';
 import { getAt, isTree, normalize } from '../values.ts';
 
 interface PendingDraw {
@@ -28,8 +29,13 @@ export class SummonCounter {
   /** Resolves true once the draw is durable and listeners were told; false if the user record has gone. */
   count(uid: string, id: number): Promise<boolean> {
     return new Promise((settle, fail) => {
-      if (this.pending.length === 0) this.schedule(() => this.flush());
+      // At the end of the turn, or once the commit under way is done: the draws that came in
+      // meanwhile go together.
+      if (this.pending.length === 0) this.schedule(() => this.store.whenIdle(() => this.flush()));
       this.pending.push({ uid, id, settle, fail });
+      // A burst keeps the event loop in one turn for long: the draws of commits done meanwhile
+      // are answered now rather than after it.
+      this.store.poll();
     });
   }
 
@@ -49,19 +55,24 @@ export class SummonCounter {
         else raises.set(key, { path, n: 1 });
       }
     }
+    let writes: Write[];
     try {
       // What an increment stores, without resolving server values in general: the paths are
       // disjoint and each value is one number.
-      const writes: Write[] = [];
+      writes = [];
       for (const { path, n } of raises.values()) {
         const existing = getAt(root, path);
         writes.push({ path, value: normalize(typeof existing === 'number' ? existing + n : n, path.length) });
       }
-      this.store.commit(writes);
     } catch (error) {
       for (const draw of batch) draw.fail(error);
       return;
     }
-    for (const draw of batch) draw.settle(counted.has(draw));
+    this.store.enqueue(writes, applyWrites(root, writes), (error) => {
+      for (const draw of batch) {
+        if (error === null) draw.settle(counted.has(draw));
+        else draw.fail(error);
+      }
+    });
   }
 }

@@ -4,11 +4,14 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { DatabaseSync } from 'node:sqlite';
+import type { Worker } from 'node:worker_threads';
 import { after, before, describe, it } from 'node:test';
 import { hashStored, hashValue } from '../hash.ts';
 import { parsePath } from '../path.ts';
 import { startServer } from '../server.ts';
-import { Storage } from '../storage.ts';
+import { CommitThread, type Committed, type Group, type GroupWriter } from '../commitThread.ts';
+import { DATABASE_FILE, Storage } from '../storage.ts';
 import { applyWrites, DatabaseStore, prepareWrites } from '../store.ts';
 import { exportValue } from '../values.ts';
 import { OPEN_RULES, startTestServer, type TestServer } from './fixtures.ts';
@@ -22,17 +25,40 @@ interface Bench {
   /** Queues `path = value` against the latest tree, noting its acknowledgement in `events`. */
   queue(path: string, value: unknown): void;
   failNextCommit(): void;
+  /** With `held`: writes the oldest batch handed over and tells the store it is done. */
+  release(): void;
   /** Starts afresh on the data directory: returns the tree read, which `store` then holds. */
   reload(): unknown;
   close(): void;
 }
 
-function openBench(): Bench {
+/** `held`: batches wait, as on the commit thread, until `release()` writes them. */
+function openBench({ held = false } = {}): Bench {
   const dir = mkdtempSync(join(tmpdir(), 'quillmere-group-'));
   let storage = new Storage(dir);
   const events: string[] = [];
   let failing = false;
   let scheduled: (() => void) | null = null;
+  const away: Array<{ groups: readonly Group[]; committed: Committed }> = [];
+  const release = () => {
+    const batch = away.shift();
+    if (!batch) throw new Error('no batch is away');
+    try {
+      storage.writeGroups(batch.groups);
+    } catch (error) {
+      return batch.committed(error);
+    }
+    batch.committed(null);
+  };
+  const writer: GroupWriter | undefined = held
+    ? {
+        write: (groups, committed) => void away.push({ groups, committed }),
+        settle: () => {
+          while (away.length > 0) release();
+        },
+        poll: () => {},
+      }
+    : undefined;
   const spy = (target: Storage) => {
     const writeGroups = target.writeGroups.bind(target);
     target.writeGroups = (groups) => {
@@ -46,7 +72,7 @@ function openBench(): Bench {
   };
   const open = () => {
     spy(storage);
-    const store = new DatabaseStore(storage, undefined, (flush) => (scheduled = flush));
+    const store = new DatabaseStore(storage, undefined, (flush) => (scheduled = flush), writer);
     store.subscribe((change) => events.push(`told ${change.paths.map((path) => path.join('/')).join(',')}`));
     return store;
   };
@@ -68,6 +94,7 @@ function openBench(): Bench {
     failNextCommit() {
       failing = true;
     },
+    release,
     reload() {
       storage.close();
       storage = new Storage(dir);
@@ -139,6 +166,91 @@ describe('group commit', () => {
       assert.deepEqual(bench.reload(), { a: 1, b: 2 });
     } finally {
       bench.close();
+    }
+  });
+});
+
+describe('group commit with the commit away on its thread', () => {
+  it('hands over one batch at a time: what is queued meanwhile, and the writes of a waiter, go together once it is done', () => {
+    const bench = openBench({ held: true });
+    try {
+      bench.queue('a', 1);
+      bench.queue('b', 2);
+      bench.endTurn();
+      bench.store.afterQueued(() => bench.events.push('refusal'));
+      bench.store.whenIdle(() => bench.queue('c', { '.sv': { increment: 1 } }));
+      assert.deepEqual(bench.events, [], 'nothing is acknowledged while its commit is away');
+      assert.deepEqual(exportValue(bench.store.latest), { a: 1, b: 2 });
+      bench.release();
+      assert.deepEqual(bench.events, ['commit 1', 'told a', 'ack a']);
+      bench.release();
+      assert.deepEqual(bench.events.slice(3), ['commit 2', 'told b', 'ack b', 'refusal', 'told c', 'ack c']);
+      assert.deepEqual(bench.reload(), { a: 1, b: 2, c: 1 });
+    } finally {
+      bench.close();
+    }
+  });
+
+  it('fails with a failed batch the writes judged against it, then commits the next write', () => {
+    const bench = openBench({ held: true });
+    try {
+      bench.queue('n', 1);
+      bench.endTurn();
+      bench.queue('n', { '.sv': { increment: 1 } });
+      bench.failNextCommit();
+      bench.release();
+      assert.deepEqual(bench.events, ['failed n: disk full', 'failed n: disk full']);
+      assert.deepEqual(exportValue(bench.store.latest), null);
+      bench.endTurn();
+      bench.queue('n', { '.sv': { increment: 1 } });
+      bench.release();
+      assert.deepEqual(bench.reload(), { n: 1 });
+    } finally {
+      bench.close();
+    }
+  });
+
+  it('makes a sync write wait for the batch away, then commits it behind', () => {
+    const bench = openBench({ held: true });
+    try {
+      bench.queue('a', 1);
+      bench.store.set('a', 2);
+      assert.deepEqual(bench.events, ['commit 1', 'told a', 'ack a', 'commit 1', 'told a']);
+      assert.deepEqual(bench.reload(), { a: 2 });
+    } finally {
+      bench.close();
+    }
+  });
+
+  it('commits on the thread in order, to a message and to a blocking wait, and refuses every write once the thread is lost', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'quillmere-thread-'));
+    const storage = new Storage(dir);
+    const thread = await CommitThread.start(storage.file);
+    try {
+      const store = new DatabaseStore(storage, undefined, undefined, thread);
+      const acks: string[] = [];
+      const queue = (path: string, value: unknown) =>
+        new Promise<void>((resolve) => {
+          const writes = prepareWrites(store.latest, [[parsePath(path), value]]);
+          store.enqueue(writes, applyWrites(store.latest, writes), (error) => resolve(void acks.push(error === null ? path : `failed ${path}`)));
+        });
+      const queued = [queue('a', 1), queue('b', { c: 2 }), queue('b/c', 3)];
+      store.set('d', 4);
+      assert.deepEqual(acks, ['a', 'b', 'b/c'], 'a sync write returns once every write before it is durable');
+      await Promise.all(queued);
+      await queue('a', null);
+      const rows = storage.db.prepare('SELECT path, value FROM nodes ORDER BY path').all();
+      assert.deepEqual(rows.map((row) => [row['path'], row['value']]), [['b/c', '3'], ['d', '4']]);
+
+      await (thread as unknown as { worker: Worker }).worker.terminate();
+      await queue('e', 1);
+      assert.equal(acks.at(-1), 'failed e');
+      assert.throws(() => store.set('e', 1), /The database commit thread stopped/);
+      assert.deepEqual(exportValue(store.root), { b: { c: 3 }, d: 4 });
+    } finally {
+      await thread.close();
+      storage.close();
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 });
@@ -284,17 +396,27 @@ describe('a refusal resting on a queued write', () => {
       await client.request('auth', { cred: ((await response.json()) as { idToken: string }).idToken });
       store.set('t/n', 1);
       await client.request('q', { p: '/t/n', h: '' });
-      // The client's first write makes the server queue another one in the same turn.
+      // Once the client's first write is durable the server writes n = 5, whose commit is held
+      // (another connection holds the database's write lock) until the client's stale write has
+      // been judged against it.
+      const holder = new DatabaseSync(join(fixture.dataDir, DATABASE_FILE));
+      holder.exec('PRAGMA busy_timeout = 10000');
+      const afterQueued = store.afterQueued.bind(store);
+      store.afterQueued = (settle) => {
+        afterQueued(settle);
+        if (holder.isTransaction) holder.exec('ROLLBACK');
+      };
       const stop = store.subscribe((change) => {
         if (change.paths[0].join('/') !== 't/kick') return;
+        holder.exec('BEGIN IMMEDIATE');
         const writes = prepareWrites(store.latest, [[['t', 'n'], 5]]);
         store.enqueue(writes, applyWrites(store.latest, writes), () => {});
       });
-      const kicked = client.request('p', { p: '/t/kick', d: true });
-      const stale = client.request('p', { p: '/t/n', d: 2, h: hashStored(1) });
-      assert.equal((await kicked).s, 'ok');
-      assert.equal((await stale).s, 'datastale');
+      assert.equal((await client.request('p', { p: '/t/kick', d: true })).s, 'ok');
+      assert.equal((await client.request('p', { p: '/t/n', d: 2, h: hashStored(1) })).s, 'datastale');
       stop();
+      store.afterQueued = afterQueued;
+      holder.close();
       const seen = client.messages.map((m) => m['d'] as { a?: string; r?: number; b: { d?: unknown; s?: string } });
       const push = seen.findIndex((d) => d.a === 'd' && d.b.d === 5);
       const refusal = seen.findIndex((d) => d.b?.s === 'datastale');

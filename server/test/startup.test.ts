@@ -214,12 +214,14 @@ describe('start-up faults', () => {
     mkdirSync(empty, { recursive: true });
     await assertRefused(runServer(join(empty, 'data'), fullDisk(empty)), new RegExp(`The disk holding the data directory ${join(empty, 'data')} is full`));
 
-    // A database that opens without writing, and no secret yet.
+    // A database that opens without writing, and no secret yet: the disk has room only for the
+    // database's shared-memory index (32 KiB).
     const source = await dataDirWithData();
     rmSync(join(source, 'token-secret'));
     const disk = freshDir();
     mkdirSync(disk, { recursive: true });
     const secret = join(disk, 'data', 'token-secret');
-    await assertRefused(runServer(join(disk, 'data'), fullDisk(disk, ` && cp -r '${source}' '${disk}/data'`)), new RegExp(`The token secret ${secret} cannot be written \\(the disk is full\\)`));
+    const withData = ` && cp -r '${source}' '${disk}/data'`;
+    await assertRefused(runServer(join(disk, 'data'), `${fullDisk(disk, withData)} && truncate -s -32K '${disk}/fill'`), new RegExp(`The token secret ${secret} cannot be written \\(the disk is full\\)`));
   });
 });
