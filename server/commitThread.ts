@@ -46,12 +46,15 @@ export class CommitThread implements GroupWriter {
   private readonly waiting = new Map<number, Committed>();
   private seq = 0;
   private lost: Error | null = null;
+  private closing = false;
   private readonly exited: Promise<void>;
+  private readonly onLost: (error: Error) => void;
 
-  private constructor(worker: Worker, port: MessagePort, answered: Int32Array) {
+  private constructor(worker: Worker, port: MessagePort, answered: Int32Array, onLost: (error: Error) => void) {
     this.worker = worker;
     this.port = port;
     this.answered = answered;
+    this.onLost = onLost;
     this.exited = new Promise((resolve) => worker.once('exit', () => resolve()));
     port.on('message', (reply: CommitReply) => this.onReply(reply));
     worker.on('error', (error) => this.lose(error));
@@ -59,8 +62,11 @@ export class CommitThread implements GroupWriter {
     port.unref();
   }
 
-  /** Starts the thread on the database `file`; refuses to start when the thread cannot open it. */
-  static async start(file: string): Promise<CommitThread> {
+  /**
+   * Starts the thread on the database `file`; refuses to start when the thread cannot open it.
+   * `onLost` is told if the thread stops while in use: every write fails from then on.
+   */
+  static async start(file: string, onLost: (error: Error) => void = () => {}): Promise<CommitThread> {
     const { port1, port2 } = new MessageChannel();
     const answered = new Int32Array(new SharedArrayBuffer(4));
     const worker = new Worker(WORKER, { workerData: { file, port: port2, answered }, transferList: [port2] });
@@ -75,7 +81,7 @@ export class CommitThread implements GroupWriter {
       const reason = first instanceof Error ? first.message : first.failed.message;
       throw new StartupError(`The database ${file} cannot be opened for commits (${reason})`);
     }
-    return new CommitThread(worker, port1, answered);
+    return new CommitThread(worker, port1, answered, onLost);
   }
 
   write(groups: readonly Group[], committed: Committed): void {
@@ -115,6 +121,7 @@ export class CommitThread implements GroupWriter {
   /** Waits for every batch handed over, then stops the thread and its connection. */
   async close(): Promise<void> {
     this.settle();
+    this.closing = true;
     if (!this.lost) this.port.postMessage('close');
     this.port.ref();
     await this.exited;
@@ -130,7 +137,9 @@ export class CommitThread implements GroupWriter {
   }
 
   private lose(error: Error): void {
-    this.lost ??= error;
+    if (this.lost) return;
+    this.lost = error;
+    if (!this.closing) this.onLost(error);
     // Replies already sent are told first: those batches are durable.
     for (let reply = receiveMessageOnPort(this.port); reply; reply = receiveMessageOnPort(this.port)) this.onReply(reply.message as CommitReply);
     this.failWaiting();

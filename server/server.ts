@@ -91,7 +91,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const storage = new Storage(options.dataDir);
   let commits: CommitThread | undefined;
   try {
-    commits = await CommitThread.start(storage.file);
+    const log = options.log ?? ((line: string) => console.error(line));
+    commits = await CommitThread.start(storage.file, (error) => log(`database commits stopped, every write fails from now on: ${errorText(error)}`));
     return await serve(options, rules, storage, commits);
   } catch (error) {
     // A later step refused to start (a damaged token secret, rows that do not load, a port in use):

@@ -225,7 +225,8 @@ describe('group commit with the commit away on its thread', () => {
   it('commits on the thread in order, to a message and to a blocking wait, and refuses every write once the thread is lost', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'quillmere-thread-'));
     const storage = new Storage(dir);
-    const thread = await CommitThread.start(storage.file);
+    const lost: string[] = [];
+    const thread = await CommitThread.start(storage.file, (error) => lost.push(error.message));
     try {
       const store = new DatabaseStore(storage, undefined, undefined, thread);
       const acks: string[] = [];
@@ -247,6 +248,7 @@ describe('group commit with the commit away on its thread', () => {
       assert.equal(acks.at(-1), 'failed e');
       assert.throws(() => store.set('e', 1), /The database commit thread stopped/);
       assert.deepEqual(exportValue(store.root), { b: { c: 3 }, d: 4 });
+      assert.deepEqual(lost, ['The database commit thread stopped'], 'the loss is told once');
     } finally {
       await thread.close();
       storage.close();
