@@ -7,10 +7,8 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { MessageChannel, receiveMessageOnPort, Worker, type MessagePort } from 'node:worker_threads';
 import { StartupError } from './startupError.ts';
-import { groupRowOps, type RowOps, type Write } from './storage.ts';
-import type { Value } from './values.ts';
+import { groupRowOps, type Group, type RowOps } from './storage.ts';
 
-export type Group = { writes: readonly Write[]; before: Value };
 /** Told once a batch is durable (null) or with why it failed; nothing of a failed batch was written. */
 export type Committed = (error: unknown) => void;
 
@@ -96,11 +94,8 @@ export class CommitThread implements GroupWriter {
     const deadline = Date.now() + SETTLE_LIMIT_MS;
     while (this.waiting.size > 0) {
       const seen = Atomics.load(this.answered, 0);
-      const reply = receiveMessageOnPort(this.port);
-      if (reply) {
-        this.onReply(reply.message as CommitReply);
-        continue;
-      }
+      this.poll();
+      if (this.waiting.size === 0) return;
       if (this.lost) return this.failWaiting();
       if (Date.now() > deadline) {
         this.lose(new Error('The database commit thread did not answer'));
@@ -113,7 +108,9 @@ export class CommitThread implements GroupWriter {
   // A burst of requests can keep the event loop in one turn for tens of milliseconds, and a reply
   // would be read only after it; callers on the way of each request take replies in as they go.
   poll(): void {
-    for (let reply = this.waiting.size > 0 ? receiveMessageOnPort(this.port) : undefined; reply; reply = this.waiting.size > 0 ? receiveMessageOnPort(this.port) : undefined) {
+    while (this.waiting.size > 0) {
+      const reply = receiveMessageOnPort(this.port);
+      if (!reply) return;
       this.onReply(reply.message as CommitReply);
     }
   }
@@ -141,7 +138,7 @@ export class CommitThread implements GroupWriter {
     this.lost = error;
     if (!this.closing) this.onLost(error);
     // Replies already sent are told first: those batches are durable.
-    for (let reply = receiveMessageOnPort(this.port); reply; reply = receiveMessageOnPort(this.port)) this.onReply(reply.message as CommitReply);
+    this.poll();
     this.failWaiting();
   }
 

@@ -89,11 +89,11 @@ export function originAllowed(origin: string | undefined, host: string | undefin
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const rules = Rules.fromFile(options.rulesFile ?? join(REPO_ROOT, 'database.rules.json'));
   const storage = new Storage(options.dataDir);
+  const log = options.log ?? ((line: string) => console.error(line));
   let commits: CommitThread | undefined;
   try {
-    const log = options.log ?? ((line: string) => console.error(line));
     commits = await CommitThread.start(storage.file, (error) => log(`database commits stopped, every write fails from now on: ${errorText(error)}`));
-    return await serve(options, rules, storage, commits);
+    return await serve(options, log, rules, storage, commits);
   } catch (error) {
     // A later step refused to start (a damaged token secret, rows that do not load, a port in use):
     // the database is let go, so the directory can be opened again.
@@ -107,8 +107,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   }
 }
 
-async function serve(options: ServerOptions, rules: Rules, storage: Storage, commits: CommitThread): Promise<RunningServer> {
-  const log = options.log ?? ((line: string) => console.error(line));
+async function serve(options: ServerOptions, log: (line: string) => void, rules: Rules, storage: Storage, commits: CommitThread): Promise<RunningServer> {
   const projectId = PROJECT_ID;
   const users = new UserStore(storage);
   const tokens = new TokenService(loadOrCreateSecret(options.dataDir), projectId, (uid) => users.exists(uid));

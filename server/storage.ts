@@ -18,6 +18,12 @@ export interface Write {
   value: Value;
 }
 
+/** Writes that share one `before`: the tree they apply to, which tells which rows exist. */
+export interface Group {
+  writes: readonly Write[];
+  before: Value;
+}
+
 const SCHEMA = `
   CREATE TABLE IF NOT EXISTS nodes (path TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID;
   CREATE TABLE IF NOT EXISTS users (
@@ -167,11 +173,8 @@ export function inTransaction(db: DatabaseSync, body: () => void): void {
   }
 }
 
-/**
- * The row changes of each group's writes in order. A group's `before` is the tree its writes apply
- * to, which tells which rows exist: one for each of its leaves.
- */
-export function groupRowOps(groups: ReadonlyArray<{ writes: readonly Write[]; before: Value }>): RowOps {
+/** The row changes of each group's writes in order: one row for each leaf of a group's `before`. */
+export function groupRowOps(groups: readonly Group[]): RowOps {
   const ops: RowOps = [];
   for (const { writes, before } of groups) {
     for (const write of writes) writeRowOps(write, before, ops);
@@ -262,7 +265,7 @@ export class Storage {
   }
 
   /** Applies each group's writes in order, all as one durable transaction. */
-  writeGroups(groups: ReadonlyArray<{ writes: readonly Write[]; before: Value }>): void {
+  writeGroups(groups: readonly Group[]): void {
     this.rows.apply(groupRowOps(groups));
   }
 

@@ -9,10 +9,10 @@
 // judged against `latest` (every write queued so far), while readers see only `root`, what is
 // already durable. After the commit, each write in turn becomes current, is told to the listeners
 // and is acknowledged.
-import type { Committed, Group, GroupWriter } from './commitThread.ts';
+import type { Committed, GroupWriter } from './commitThread.ts';
 import { parsePath, type Path } from './path.ts';
 import { resolveServerValues } from './serverValues.ts';
-import type { Storage, Write } from './storage.ts';
+import type { Group, Storage, Write } from './storage.ts';
 import { exportValue, getAt, normalize, setManyAt, ValueError, type Value } from './values.ts';
 
 export interface Change {
